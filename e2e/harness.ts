@@ -33,7 +33,12 @@ export interface TestHost {
 /** A host with its own temporary data directory on a free port. */
 export async function startTestHost(dataDir?: string): Promise<TestHost> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), "kelvra-e2e-")));
-  const host = await startHost({ port: 0, dataDir: dir });
+  // KELVRA_CLIENT_ROOT lets a run serve its own build folder instead of dist/.
+  const host = await startHost({
+    port: 0,
+    dataDir: dir,
+    clientRoot: process.env.KELVRA_CLIENT_ROOT ?? "dist",
+  });
   return {
     host,
     dataDir: dir,
