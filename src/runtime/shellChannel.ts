@@ -1,0 +1,294 @@
+// The shell channel: the one method channel between the client and the tunnel runtime.
+// This module is the single schema of that channel. Every method is listed once with
+// its argument map and the answer the runtime is expected to send; the bridge, the
+// simulator and the test fakes are typed from it, so a method cannot drift between them.
+// Answers are still read strictly where they enter the client: these types say what a
+// well-behaved runtime sends, not what the client trusts.
+import type { JsonObject, JsonValue } from "../contracts/codec.ts";
+import type { MethodChannel } from "../platform/ports.ts";
+
+export const shellChannelName = "com.kelvra.client/shell";
+
+/** The runtime's own connection states. */
+export type NativeConnectionState = "running" | "stopped" | "starting" | "stopping";
+
+/** The connection states of the client, as the bridge reports them. */
+export type ConnectionStateName =
+  "disconnected" | "connecting" | "switching" | "connected" | "disconnecting";
+
+/** The live counters; all eight travel together or not at all. */
+export type NativeCounters = {
+  sampled_at: string;
+  active_connections: bigint;
+  memory_used_bytes: bigint;
+  uptime_seconds: bigint;
+  uplink_bytes: bigint;
+  downlink_bytes: bigint;
+  upload_speed_bytes_per_second: bigint;
+  download_speed_bytes_per_second: bigint;
+};
+
+/** The connection map the runtime sends: a state, an optional last error, and the counters or none. */
+export type NativeConnectionMap =
+  | { state: NativeConnectionState; last_error?: string }
+  | ({ state: NativeConnectionState; last_error?: string } & NativeCounters);
+
+/** The ECH configuration handed to and reported by the runtime. */
+export type EchConfigMap = { query_name: string; config_list: string; expires_at: string };
+
+/** The persistent data a runtime response may carry. */
+export type PersistentMap = { ech_config: EchConfigMap | null };
+
+export type RoutingModeName = "smart" | "global";
+export type PerAppModeName = "all" | "allow" | "exclude";
+
+/** The preferences document, also the argument map of `setPreferences`. */
+export type PreferencesMap = {
+  node_slug: string;
+  routing_mode: RoutingModeName;
+  android_per_app_mode: PerAppModeName;
+  android_allowed_packages: string[];
+  android_disallowed_packages: string[];
+};
+
+/**
+ * A runtime answer as the runtime sends it: a flat connection map, or a map whose
+ * `connection` member holds one next to the bootstrap, preferences and persistent data.
+ * A runtime may send further members; the client carries them along unread.
+ */
+export type RawRuntimeResponse =
+  | NativeConnectionMap
+  | {
+      connection: NativeConnectionMap;
+      bootstrap?: JsonObject;
+      preferences?: PreferencesMap;
+      persistent?: PersistentMap;
+    };
+
+/** The connection document of a normalised runtime response. */
+export type ConnectionDocument = {
+  state: ConnectionStateName;
+  last_error: string;
+  runtime: {
+    sampled_at: string | null;
+    active_connections: bigint;
+    memory_used_bytes: bigint;
+    uptime_seconds: bigint;
+    uplink_bytes: bigint;
+    downlink_bytes: bigint;
+    upload_speed_bytes_per_second: bigint;
+    download_speed_bytes_per_second: bigint;
+  };
+};
+
+/** A runtime answer after the bridge has normalised it. */
+export type RuntimeResponse = {
+  connection: ConnectionDocument;
+  bootstrap?: JsonObject;
+  preferences?: JsonObject;
+  persistent?: JsonObject;
+};
+
+export type EmptyArguments = Record<string, never>;
+
+/** The arguments of `initialize`, all members always present, in this order. */
+export type InitializeArguments = {
+  client_id: string;
+  platform: string;
+  app_version: string;
+  device_private_seed: string;
+  client_api_domain: string;
+  ech_config: EchConfigMap | null;
+};
+
+export type SetForegroundArguments = { foreground: boolean };
+
+export type MachineIdentityAnswer = { identifier: string; support_directory: string };
+
+export type InstalledAppMap = { package_name: string; name: string };
+
+/**
+ * Every method of the channel: `arguments` is the map the client sends, `answer` what
+ * the runtime sends back on the channel, `bridgeAnswer` what the bridge hands the
+ * controller. `setForeground` is answered by the bridge and never reaches the runtime
+ * on this platform; `machineIdentity` is called on the channel directly.
+ */
+export interface ShellMethods {
+  machineIdentity: {
+    arguments: EmptyArguments;
+    answer: MachineIdentityAnswer;
+    bridgeAnswer: never;
+  };
+  initialize: {
+    arguments: InitializeArguments;
+    answer: RawRuntimeResponse;
+    bridgeAnswer: RuntimeResponse;
+  };
+  sync: { arguments: EmptyArguments; answer: RawRuntimeResponse; bridgeAnswer: RuntimeResponse };
+  refreshAccess: {
+    arguments: EmptyArguments;
+    answer: RawRuntimeResponse;
+    bridgeAnswer: RuntimeResponse;
+  };
+  status: { arguments: EmptyArguments; answer: RawRuntimeResponse; bridgeAnswer: RuntimeResponse };
+  connect: {
+    arguments: EmptyArguments;
+    answer: RawRuntimeResponse;
+    bridgeAnswer: RuntimeResponse;
+  };
+  disconnect: {
+    arguments: EmptyArguments;
+    answer: RawRuntimeResponse;
+    bridgeAnswer: RuntimeResponse;
+  };
+  setPreferences: {
+    arguments: PreferencesMap;
+    answer: RawRuntimeResponse;
+    bridgeAnswer: RuntimeResponse;
+  };
+  // Desktop only: this build never calls it, and its argument map is the desktop's own.
+  setCaptureMode: {
+    arguments: JsonObject;
+    answer: RawRuntimeResponse;
+    bridgeAnswer: RuntimeResponse;
+  };
+  connectionStatus: {
+    arguments: EmptyArguments;
+    answer: NativeConnectionMap;
+    bridgeAnswer: RuntimeResponse;
+  };
+  listInstalledApps: {
+    arguments: EmptyArguments;
+    answer: InstalledAppMap[];
+    bridgeAnswer: InstalledAppMap[];
+  };
+  setForeground: {
+    arguments: SetForegroundArguments;
+    answer: never;
+    bridgeAnswer: SetForegroundArguments;
+  };
+}
+
+export type ShellMethodName = keyof ShellMethods;
+export type ShellArguments<M extends ShellMethodName> = ShellMethods[M]["arguments"];
+export type ShellAnswer<M extends ShellMethodName> = ShellMethods[M]["answer"];
+export type BridgeAnswer<M extends ShellMethodName> = ShellMethods[M]["bridgeAnswer"];
+
+/** The methods whose calls change the runtime's state (the poller keeps out of their way). */
+export const stateChangingMethods: ReadonlySet<string> = new Set<ShellMethodName>([
+  "initialize",
+  "setCaptureMode",
+  "sync",
+  "refreshAccess",
+  "setPreferences",
+  "connect",
+  "disconnect",
+]);
+
+/** The runtime's error codes, each with a fixed user message. */
+export const runtimeErrorCodes = [
+  "vpn_denied",
+  "connect_pending",
+  "connect_cancelled",
+  "activity_destroyed",
+  "start_failed",
+  "stop_failed",
+  "machine_identity_unavailable",
+] as const;
+export type RuntimeErrorCode = (typeof runtimeErrorCodes)[number];
+
+/** A fresh empty argument map (null prototype, like every decoded map). */
+export function emptyArguments(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
+function jsonMap(entries: ReadonlyArray<readonly [string, JsonValue]>): JsonObject {
+  const map = emptyArguments();
+  for (const [name, value] of entries) map[name] = value;
+  return map;
+}
+
+export interface InitializeInput {
+  readonly clientId: string;
+  readonly platform: string;
+  readonly appVersion: string;
+  readonly devicePrivateSeed: string;
+  /** The build-time API domain; surrounding white space is removed here. */
+  readonly clientApiDomain: string;
+  readonly echConfig: EchConfigMap | null;
+}
+
+/** The `initialize` argument map, members in their fixed order. */
+export function initializeArguments(input: InitializeInput): JsonObject {
+  const ech =
+    input.echConfig === null
+      ? null
+      : jsonMap([
+          ["query_name", input.echConfig.query_name],
+          ["config_list", input.echConfig.config_list],
+          ["expires_at", input.echConfig.expires_at],
+        ]);
+  return jsonMap([
+    ["client_id", input.clientId],
+    ["platform", input.platform],
+    ["app_version", input.appVersion],
+    ["device_private_seed", input.devicePrivateSeed],
+    ["client_api_domain", input.clientApiDomain.trim()],
+    ["ech_config", ech],
+  ]);
+}
+
+export interface SetPreferencesInput {
+  readonly nodeSlug: string;
+  readonly routingMode: RoutingModeName;
+  readonly perAppMode: PerAppModeName;
+  readonly allowedPackages: Iterable<string>;
+  readonly disallowedPackages: Iterable<string>;
+}
+
+// Ascending UTF-16 code unit order, which is what plain string comparison gives.
+function sortedNames(names: Iterable<string>): string[] {
+  return [...new Set(names)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/**
+ * The `setPreferences` argument map, members in their fixed order, each package list
+ * without repeats and sorted by UTF-16 code units. The runtime echoes this map back, and
+ * a lost answer is recovered only when a status shows exactly this map.
+ */
+export function setPreferencesArguments(input: SetPreferencesInput): JsonObject {
+  return jsonMap([
+    ["node_slug", input.nodeSlug],
+    ["routing_mode", input.routingMode],
+    ["android_per_app_mode", input.perAppMode],
+    ["android_allowed_packages", sortedNames(input.allowedPackages)],
+    ["android_disallowed_packages", sortedNames(input.disallowedPackages)],
+  ]);
+}
+
+/**
+ * Sends one call on a method channel. The call always carries an argument map (an empty
+ * one when there is none); the channel's failures (a `PlatformFailure`, a missing handler,
+ * an unsupported operation) reach the caller unchanged.
+ */
+export function sendShellCall(
+  channel: MethodChannel,
+  method: string,
+  args?: JsonObject,
+): Promise<JsonValue> {
+  try {
+    return channel.invokeMethod(method, args ?? emptyArguments());
+  } catch (failure: unknown) {
+    // A channel that throws instead of rejecting still fails the call, not the caller.
+    return Promise.reject(failure as Error);
+  }
+}
+
+/** A typed call of one schema method; the answer stays untrusted until it is read. */
+export function callShellMethod<M extends ShellMethodName>(
+  channel: MethodChannel,
+  method: M,
+  args: ShellArguments<M>,
+): Promise<JsonValue> {
+  return sendShellCall(channel, method, args);
+}
