@@ -1,0 +1,180 @@
+import { describe, expect, test } from "vitest";
+import {
+  buildNodeGroups,
+  listAreaHeight,
+  roundHalfAwayFromZero,
+  type PickerHost,
+  type PickerNode,
+} from "./nodeGroups.ts";
+import { flattenGroups } from "./pickerRows.ts";
+
+const node = (slug: string, name: string): PickerNode => ({
+  slug,
+  name,
+  searchKey: name.toLowerCase(),
+});
+const host = (name: string, online: boolean, nodes: PickerNode[], load = 30): PickerHost => ({
+  name,
+  online,
+  load,
+  nodes,
+  searchKey: name.toLowerCase(),
+});
+
+// Tokyo and Osaka are online; Frankfurt is offline; Empty has no nodes.
+const tokyo = host("Tokyo", true, [node("jp-01", "东京 01"), node("jp-02", "东京 02")]);
+const osaka = host("Osaka", true, [node("jp-osa-7", "大阪 IPLC")]);
+const frankfurt = host("Frankfurt", false, [node("de-01", "Frankfurt A"), node("DE-X", "Main")]);
+const empty = host("Empty", true, []);
+const hosts = [tokyo, osaka, frankfurt, empty];
+
+const listed = (query: string) =>
+  buildNodeGroups(hosts, query, new Set()).groups.map((group) => [
+    group.host.name,
+    group.nodes.map((n) => n.slug),
+  ]);
+
+describe("building the groups", () => {
+  test.each([
+    [
+      "no search lists every host with nodes",
+      "",
+      [
+        ["Tokyo", ["jp-01", "jp-02"]],
+        ["Osaka", ["jp-osa-7"]],
+        ["Frankfurt", ["de-01", "DE-X"]],
+      ],
+    ],
+    [
+      "white space only is no search",
+      "  \t ",
+      [
+        ["Tokyo", ["jp-01", "jp-02"]],
+        ["Osaka", ["jp-osa-7"]],
+        ["Frankfurt", ["de-01", "DE-X"]],
+      ],
+    ],
+    ["a host name in any case lists all its nodes", "  tOKyo ", [["Tokyo", ["jp-01", "jp-02"]]]],
+    [
+      "a node name matches across hosts, case-insensitively",
+      "frankfurt a",
+      [["Frankfurt", ["de-01"]]],
+    ],
+    ["a slug alone matches its node", "osa-7", [["Osaka", ["jp-osa-7"]]]],
+    ["a query matching node names keeps the host's order", "东京", [["Tokyo", ["jp-01", "jp-02"]]]],
+    [
+      "part of several slugs lists each host's matches",
+      "01",
+      [
+        ["Tokyo", ["jp-01"]],
+        ["Frankfurt", ["de-01"]],
+      ],
+    ],
+    // The slug is compared as stored: the lower-cased query does not find "DE-X".
+    ["slugs are not lower-cased", "de-x", []],
+    ["a query matching nothing leaves no group", "paris", []],
+  ])("%s", (_name, query, expected) => {
+    expect(listed(query)).toEqual(expected);
+  });
+
+  test("groups are open while searching and follow the expanded hosts while browsing", () => {
+    const browsing = buildNodeGroups(hosts, "", new Set([osaka]));
+    expect(browsing.searching).toBe(false);
+    expect(browsing.groups.map((group) => group.open)).toEqual([false, true, false]);
+
+    const searching = buildNodeGroups(hosts, "jp", new Set([osaka]));
+    expect(searching.searching).toBe(true);
+    expect(searching.groups.map((group) => group.open)).toEqual([true, true]);
+  });
+
+  test("a group closed during a search stays closed only for that search", () => {
+    const closed = buildNodeGroups(hosts, "jp", new Set(), new Map([[tokyo, false]]));
+    expect(closed.groups.map((group) => [group.host.name, group.open])).toEqual([
+      ["Tokyo", false],
+      ["Osaka", true],
+    ]);
+    // Overrides are for searches; browsing follows the expanded hosts alone.
+    const browsing = buildNodeGroups(hosts, "", new Set([tokyo]), new Map([[tokyo, false]]));
+    expect(browsing.groups[0]!.open).toBe(true);
+  });
+
+  test("hosts are remembered by identity: an equal host of a new configuration starts closed", () => {
+    const refreshed = { ...tokyo };
+    expect(buildNodeGroups([refreshed], "", new Set([tokyo])).groups[0]!.open).toBe(false);
+  });
+});
+
+describe("summary counts", () => {
+  test.each([
+    // Available counts the nodes of online hosts, whatever the search or open groups.
+    ["", 3, 5],
+    ["01", 3, 2],
+    ["frankfurt", 3, 2],
+    ["nothing", 3, 0],
+  ])("query %j: %i available, %i results", (query, available, results) => {
+    const groups = buildNodeGroups(hosts, query, new Set([tokyo]));
+    expect([groups.available, groups.results]).toEqual([available, results]);
+  });
+});
+
+describe("height of the list area", () => {
+  const group = (nodes: number, open: boolean) => ({
+    host: host("h", true, []),
+    nodes: Array.from({ length: nodes }, (_, i) => node(`n${i}`, `n${i}`)),
+    open,
+  });
+
+  test.each([
+    ["no groups: room for the empty state", [], false, 180],
+    ["no groups in a sheet too", [], true, 180],
+    ["one closed group", [group(3, false)], false, 24 + 60],
+    ["two closed groups with their gap", [group(3, false), group(1, false)], false, 24 + 120 + 8],
+    ["one open group of 2", [group(2, true)], false, 24 + 60 + 96 + 5],
+    [
+      "three open groups of 2 are capped",
+      [group(2, true), group(2, true), group(2, true)],
+      false,
+      350,
+    ],
+    ["a sheet with groups takes the remaining height", [group(2, true)], true, undefined],
+  ])("%s", (_name, groups, sheet, expected) => {
+    expect(listAreaHeight(groups, sheet)).toBe(expected);
+  });
+
+  test("the dialog height equals the flattened rows plus the list's padding until capped", () => {
+    const groups = [group(1, true), group(0, false), group(1, false)];
+    const { sizes } = flattenGroups(groups, false);
+    const rowsHeight = sizes.reduce((sum, size) => sum + size, 0);
+    expect(listAreaHeight(groups, false)).toBe(rowsHeight + 24);
+  });
+});
+
+describe("flattened rows", () => {
+  test("open groups carry divider, rows of the sheet's height and footer; closed ones a header", () => {
+    const { groups } = buildNodeGroups(hosts, "", new Set([tokyo]));
+    const flat = flattenGroups(groups, true);
+    expect(flat.rows.map((row) => row.kind)).toEqual([
+      "header",
+      "divider",
+      "node",
+      "node",
+      "footer",
+      "gap",
+      "header",
+      "gap",
+      "header",
+    ]);
+    expect([...flat.sizes]).toEqual([60, 1, 52, 52, 4, 8, 60, 8, 60]);
+    expect(flat.headerIndex).toEqual([0, 6, 8]);
+  });
+});
+
+test.each([
+  [44.5, 45],
+  [44.49, 44],
+  [0.5, 1],
+  [99.5, 100],
+  [-2.5, -3],
+])("rounding %d halves away from zero gives %d", (value, expected) => {
+  expect(roundHalfAwayFromZero(value)).toBe(expected);
+});

@@ -1,0 +1,71 @@
+// The group list is virtualised: every group card is flattened into rows of fixed heights
+// (its header, and while open a divider, its node rows and the card's bottom padding), with
+// a gap row between cards. Only the rows in view are built.
+import type { NodeGroup, PickerHost } from "./nodeGroups.ts";
+
+export type PickerRow<H extends PickerHost> =
+  | { readonly kind: "header"; readonly group: NodeGroup<H> }
+  | { readonly kind: "divider"; readonly group: NodeGroup<H> }
+  | {
+      readonly kind: "node";
+      readonly group: NodeGroup<H>;
+      readonly node: H["nodes"][number];
+    }
+  | { readonly kind: "footer"; readonly group: NodeGroup<H> }
+  | { readonly kind: "gap" };
+
+/** Heights of the rows that are not node rows. */
+export const rowHeights = { header: 60, divider: 1, footer: 4, gap: 8 } as const;
+
+/** Node rows are 52 high in a sheet and 48 in a dialog. */
+export function nodeRowHeight(sheet: boolean): number {
+  return sheet ? 52 : 48;
+}
+
+export interface FlatRows<H extends PickerHost> {
+  readonly rows: readonly PickerRow<H>[];
+  /** Height of each row, by index. */
+  readonly sizes: Float64Array;
+  /** Index of each group's header row, in group order. */
+  readonly headerIndex: readonly number[];
+}
+
+export function flattenGroups<H extends PickerHost>(
+  groups: readonly NodeGroup<H>[],
+  sheet: boolean,
+): FlatRows<H> {
+  const rows: PickerRow<H>[] = [];
+  const headerIndex: number[] = [];
+  groups.forEach((group, index) => {
+    if (index > 0) rows.push({ kind: "gap" });
+    headerIndex.push(rows.length);
+    rows.push({ kind: "header", group });
+    if (group.open) {
+      rows.push({ kind: "divider", group });
+      for (const node of group.nodes) rows.push({ kind: "node", group, node });
+      rows.push({ kind: "footer", group });
+    }
+  });
+  const nodeHeight = nodeRowHeight(sheet);
+  const sizes = new Float64Array(rows.length);
+  rows.forEach((row, index) => {
+    sizes[index] = row.kind === "node" ? nodeHeight : rowHeights[row.kind];
+  });
+  return { rows, sizes, headerIndex };
+}
+
+/** Row identity for the list: stable across rebuilds of the same groups. */
+export function rowKey(row: PickerRow<PickerHost>, index: number): string {
+  switch (row.kind) {
+    case "header":
+      return `host-group-${row.group.host.name}`;
+    case "divider":
+      return `divider-${row.group.host.name}`;
+    case "node":
+      return `node-${row.node.slug}`;
+    case "footer":
+      return `footer-${row.group.host.name}`;
+    case "gap":
+      return `gap-${index}`;
+  }
+}
