@@ -5,6 +5,7 @@
 // Answers are still read strictly where they enter the client: these types say what a
 // well-behaved runtime sends, not what the client trusts.
 import type { JsonObject, JsonValue } from "../contracts/codec.ts";
+import { Failure } from "../contracts/failures.ts";
 import type { MethodChannel } from "../platform/ports.ts";
 
 export const shellChannelName = "com.kelvra.client/shell";
@@ -196,6 +197,36 @@ export const runtimeErrorCodes = [
   "machine_identity_unavailable",
 ] as const;
 export type RuntimeErrorCode = (typeof runtimeErrorCodes)[number];
+
+/** The channel has no handler for the method (a runtime that does not know it). */
+export class MissingHandlerFailure extends Failure {
+  override readonly name = "MissingHandlerFailure";
+  readonly method: string;
+  readonly channelName: string;
+
+  constructor(method: string, channelName: string = shellChannelName) {
+    super(`No handler for method ${method} on channel ${channelName}`);
+    this.method = method;
+    this.channelName = channelName;
+  }
+
+  get description(): string {
+    return "MissingHandlerException(" + this.message + ")";
+  }
+}
+
+/** The platform does not offer the operation at all (for example no system identifier). */
+export class UnsupportedOperationFailure extends Failure {
+  override readonly name = "UnsupportedOperationFailure";
+
+  constructor(message = "") {
+    super(message);
+  }
+
+  get description(): string {
+    return this.message === "" ? "Unsupported operation" : "Unsupported operation: " + this.message;
+  }
+}
 
 /** A fresh empty argument map (null prototype, like every decoded map). */
 export function emptyArguments(): JsonObject {
