@@ -10,5 +10,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     pool: "forks",
+    // The colour library imports its own modules without extensions, which only a bundler
+    // resolves; let Vite transform it for the tests too.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });
