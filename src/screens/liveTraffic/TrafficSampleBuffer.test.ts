@@ -1,12 +1,17 @@
 import { describe, expect, test } from "vitest";
-import { sampleSlots, TrafficSampleBuffer } from "./TrafficSampleBuffer.ts";
+import { sampleSlots, TrafficSampleBuffer, type SampleTime } from "./TrafficSampleBuffer.ts";
 
-const t0 = Date.UTC(2025, 2, 7, 9, 0, 0) * 1000; // microseconds
+// Instants in microseconds since the epoch, handed over as the documents' time values do.
+const t0 = Date.UTC(2025, 2, 7, 9, 0, 0) * 1000;
 const second = 1_000_000;
+const at = (micros: number): SampleTime => ({
+  epochMilliseconds: Math.floor(micros / 1000),
+  extraMicroseconds: micros % 1000,
+});
 
 /** Feeds samples at one-second spacing; download = i, upload = 10 × i. */
 function feed(buffer: TrafficSampleBuffer, from: number, to: number, start = t0): void {
-  for (let i = from; i <= to; i += 1) buffer.take(true, start + i * second, i, 10 * i);
+  for (let i = from; i <= to; i += 1) buffer.take(true, at(start + i * second), i, 10 * i);
 }
 
 /** The downloads shown at positions 0..59 (undefined where there is no sample). */
@@ -41,10 +46,10 @@ describe("TrafficSampleBuffer", () => {
     const buffer = new TrafficSampleBuffer();
     feed(buffer, 1, 30);
     // Exactly 60 s older stays; older than that goes.
-    buffer.take(true, t0 + 61 * second, 61, 0);
+    buffer.take(true, at(t0 + 61 * second), 61, 0);
     expect(buffer.count).toBe(31);
     expect(shown(buffer)[59 - 30]).toBe(1);
-    buffer.take(true, t0 + 61 * second + 1000, 62, 0);
+    buffer.take(true, at(t0 + 61 * second + 1000), 62, 0);
     expect(buffer.count).toBe(31);
     expect(shown(buffer)[59 - 30]).toBe(2);
   });
@@ -52,7 +57,7 @@ describe("TrafficSampleBuffer", () => {
   test("after a pause of 70 s the line restarts from one point", () => {
     const buffer = new TrafficSampleBuffer();
     feed(buffer, 1, 40);
-    buffer.take(true, t0 + 110 * second, 7, 8);
+    buffer.take(true, at(t0 + 110 * second), 7, 8);
     expect(buffer.count).toBe(1);
     expect(shown(buffer).filter((v) => v !== undefined)).toEqual([7]);
     expect(buffer.maximum()).toBe(8);
@@ -68,7 +73,7 @@ describe("TrafficSampleBuffer", () => {
     const buffer = new TrafficSampleBuffer();
     feed(buffer, 1, 5);
     const revision = buffer.revision;
-    expect(buffer.take(true, t0 + offset, 99, 99)).toBe(false);
+    expect(buffer.take(true, at(t0 + offset), 99, 99)).toBe(false);
     expect(buffer.count).toBe(5);
     expect(buffer.revision).toBe(revision);
     expect(buffer.maximum()).toBe(50);
@@ -76,15 +81,15 @@ describe("TrafficSampleBuffer", () => {
 
   test("a sample a microsecond later counts, even within the same millisecond", () => {
     const buffer = new TrafficSampleBuffer();
-    buffer.take(true, t0 + 1000, 1, 1);
-    expect(buffer.take(true, t0 + 1001, 2, 2)).toBe(true);
+    buffer.take(true, at(t0 + 1000), 1, 1);
+    expect(buffer.take(true, at(t0 + 1001), 2, 2)).toBe(true);
     expect(buffer.count).toBe(2);
     expect(buffer.times[1]).toBe(t0 / 1000 + 1);
   });
 
   test("samples are taken only while running and with a sample time", () => {
     const buffer = new TrafficSampleBuffer();
-    buffer.take(false, t0, 5, 5);
+    buffer.take(false, at(t0), 5, 5);
     buffer.take(true, undefined, 5, 5);
     expect(buffer.count).toBe(0);
   });
@@ -92,12 +97,12 @@ describe("TrafficSampleBuffer", () => {
   test("a change between running and not running empties the buffer", () => {
     const buffer = new TrafficSampleBuffer();
     feed(buffer, 1, 10);
-    buffer.take(false, t0 + 11 * second, 1, 1);
+    buffer.take(false, at(t0 + 11 * second), 1, 1);
     expect(buffer.count).toBe(0);
     expect(buffer.maximum()).toBe(0);
     expect(buffer.head).toBe(0);
     // Reconnecting starts over, even with a sample time older than the last one before.
-    buffer.take(true, t0 + 2 * second, 3, 4);
+    buffer.take(true, at(t0 + 2 * second), 3, 4);
     expect(buffer.count).toBe(1);
     expect(shown(buffer)[59]).toBe(3);
   });

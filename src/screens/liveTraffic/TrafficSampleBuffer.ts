@@ -5,6 +5,12 @@
 export const sampleSlots = 60;
 const windowMilliseconds = 60_000;
 
+/** A sample's instant: whole milliseconds since the epoch and the microseconds beyond. */
+export interface SampleTime {
+  readonly epochMilliseconds: number;
+  readonly extraMicroseconds: number;
+}
+
 const slotOf = (index: number): number => ((index % sampleSlots) + sampleSlots) % sampleSlots;
 
 export class TrafficSampleBuffer {
@@ -16,8 +22,9 @@ export class TrafficSampleBuffer {
   readonly times = new Float64Array(sampleSlots);
   #head = 0;
   #count = 0;
-  /** Microseconds since the epoch of the newest sample taken; NaN when none. */
-  #lastSampledAt = Number.NaN;
+  /** The newest sample's instant; NaN milliseconds when none was taken. */
+  #lastMilliseconds = Number.NaN;
+  #lastMicroseconds = 0;
   #running = false;
   /** Bumped whenever the contents change, so a painter can tell a new frame from a rebuild. */
   #revision = 0;
@@ -38,13 +45,12 @@ export class TrafficSampleBuffer {
   }
 
   /**
-   * Offers one connection sample. `sampledAtMicroseconds` is the sample's instant in
-   * microseconds since the epoch, or undefined when the runtime gave none.
+   * Offers one connection sample; `sampledAt` is undefined when the runtime gave no time.
    * Returns whether the contents changed.
    */
   take(
     running: boolean,
-    sampledAtMicroseconds: number | undefined,
+    sampledAt: SampleTime | undefined,
     downloadBytesPerSecond: number,
     uploadBytesPerSecond: number,
   ): boolean {
@@ -54,13 +60,18 @@ export class TrafficSampleBuffer {
       this.#running = running;
       changed = true;
     }
-    if (!running || sampledAtMicroseconds === undefined) return this.#touched(changed);
+    if (!running || sampledAt === undefined) return this.#touched(changed);
+    const time = sampledAt.epochMilliseconds;
     // The same sample seen again on a rebuild, or an older one.
-    if (!(sampledAtMicroseconds > this.#lastSampledAt) && !Number.isNaN(this.#lastSampledAt)) {
+    if (
+      !Number.isNaN(this.#lastMilliseconds) &&
+      (time < this.#lastMilliseconds ||
+        (time === this.#lastMilliseconds && sampledAt.extraMicroseconds <= this.#lastMicroseconds))
+    ) {
       return this.#touched(changed);
     }
-    this.#lastSampledAt = sampledAtMicroseconds;
-    const time = Math.floor(sampledAtMicroseconds / 1000);
+    this.#lastMilliseconds = time;
+    this.#lastMicroseconds = sampledAt.extraMicroseconds;
     const cutoff = time - windowMilliseconds;
     while (this.#count > 0) {
       const oldest = slotOf(this.#head - this.#count);
@@ -101,13 +112,14 @@ export class TrafficSampleBuffer {
   }
 
   #reset(): boolean {
-    const changed = this.#count > 0 || !Number.isNaN(this.#lastSampledAt);
+    const changed = this.#count > 0 || !Number.isNaN(this.#lastMilliseconds);
     this.download.fill(0);
     this.upload.fill(0);
     this.times.fill(0);
     this.#head = 0;
     this.#count = 0;
-    this.#lastSampledAt = Number.NaN;
+    this.#lastMilliseconds = Number.NaN;
+    this.#lastMicroseconds = 0;
     return changed;
   }
 
