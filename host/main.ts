@@ -1,8 +1,32 @@
+// `npm start`: the platform host with its settings from the environment.
+import { hostSettingsFromEnvironment, SettingsError } from "./config.ts";
 import { startHost } from "./server.ts";
 
-const port = Number(process.env.KELVRA_PORT ?? "8417");
-const host = await startHost({ port });
+let settings;
+try {
+  settings = hostSettingsFromEnvironment(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+
+let host;
+try {
+  host = await startHost(settings);
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "EADDRINUSE") {
+    console.error(
+      `Port ${settings.port} is in use; set KELVRA_PORT to another port (0 picks one).`,
+    );
+    process.exit(1);
+  }
+  throw error;
+}
 console.log(`Kelvra client: ${host.url}`);
+console.log(`Simulator control: ${host.origin}/control`);
+console.log(`Data directory: ${host.dataDir}`);
 const stop = (): void => {
   void host.close().then(() => process.exit(0));
 };

@@ -1,6 +1,28 @@
+// The platform host: one local process that serves the built client, the simulated service's
+// pages, the simulator's control API, and the WS endpoint through which the client reaches its
+// platform (the shell channel and the state files).
+import { mkdir, readFile, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import type { Duplex } from "node:stream";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
+import { NodeFileSystem } from "../src/platform/node/nodeFileSystem.ts";
+import type { TimeSource } from "../src/platform/ports.ts";
+import { Simulator, supportDirectoryIn } from "../simulator/simulator.ts";
+import { defaultApiDomain } from "./config.ts";
+import { readBody, serveControlApi } from "./controlApi.ts";
+import { confirmPage, controlPage, downloadPage, pageSecurityPolicy } from "./pages.ts";
+import { PlatformEndpoint } from "./platformEndpoint.ts";
+import {
+  fromOwnOrigin,
+  namesOwnHost,
+  newLaunchToken,
+  notFromForeignPage,
+  presentsToken,
+} from "./requestGuard.ts";
+import { StatePathPolicy } from "./statePathPolicy.ts";
 import { readStaticFile } from "./staticFiles.ts";
 
 export interface HostOptions {
@@ -10,66 +32,236 @@ export interface HostOptions {
   readonly clientRoot?: string;
   /** Folder that holds the simulated device's state (its support directory lives here). */
   readonly dataDir?: string;
+  /** The client API domain the simulated service answers on. */
+  readonly apiDomain?: string;
+  /** The simulator's clock; the system's by default. */
+  readonly time?: TimeSource;
 }
 
 export interface RunningHost {
   readonly url: string;
   readonly port: number;
+  /** The host's own origin, e.g. http://127.0.0.1:8417. */
+  readonly origin: string;
+  /** The real data directory. */
+  readonly dataDir: string;
+  /** The support directory the simulated runtime reports. */
+  readonly supportDirectory: string;
+  readonly simulator: Simulator;
   close(): Promise<void>;
 }
 
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
+/** The meta element through which the served page learns the launch token. */
+export const tokenMetaName = "kelvra-platform-token";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+function clientSecurityPolicy(origin: string): string {
+  const socket = origin.replace(/^http/, "ws");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    `connect-src 'self' ${socket}/platform`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+const commonHeaders = {
+  "x-content-type-options": "nosniff",
+  "cache-control": "no-store",
+  "referrer-policy": "no-referrer",
+} as const;
+
+function withToken(html: Buffer, token: string): Buffer {
+  const meta = `<meta name="${tokenMetaName}" content="${token}" />`;
+  const text = html.toString("utf8");
+  const at = text.indexOf("</head>");
+  return Buffer.from(at < 0 ? meta + text : text.slice(0, at) + meta + text.slice(at), "utf8");
+}
+
+function sendPage(response: ServerResponse, status: number, html: string): void {
+  response
+    .writeHead(status, {
+      ...commonHeaders,
+      "content-type": "text/html; charset=utf-8",
+      "content-security-policy": pageSecurityPolicy,
+    })
+    .end(html);
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+async function controlScript(): Promise<string> {
+  const source = await readFile(join(here, "controlScript.ts"), "utf8");
+  return ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  }).outputText;
+}
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const clientRoot = resolve(options.clientRoot ?? "dist");
+  const requestedDir = resolve(options.dataDir ?? ".kelvra-data");
+  await mkdir(requestedDir, { recursive: true, mode: 0o700 });
+  // Every path the host hands out is built on the real directory, so links cannot lead out.
+  const dataDir = await realpath(requestedDir);
+  const supportDirectory = supportDirectoryIn(dataDir);
+  const token = newLaunchToken();
   let ownHost = "";
+  let origin = "";
 
-  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    // A page of another site that resolves its name to this address is refused here.
-    if (request.headers.host !== ownHost) {
-      response.writeHead(421, { "content-type": "text/plain" }).end("misdirected request");
-      return;
-    }
-    const path = new URL(request.url ?? "/", `http://${ownHost}`).pathname;
-    const file =
-      (await readStaticFile(clientRoot, path)) ?? (await readStaticFile(clientRoot, "/"));
+  const simulator = new Simulator({
+    linkBase: () => origin,
+    apiDomain: options.apiDomain ?? process.env.CLIENT_API_DOMAIN?.trim() ?? defaultApiDomain,
+    dataDir,
+    ...(options.time ? { time: options.time } : {}),
+  });
+  const endpoint = new PlatformEndpoint({
+    channel: (method, args) => simulator.invoke(method, args),
+    files: new NodeFileSystem(),
+    policy: new StatePathPolicy(dataDir, supportDirectory),
+  });
+  const script = await controlScript();
+  const pagesCss = await readFile(join(here, "assets", "pages.css"));
+
+  const serveClient = async (response: ServerResponse, path: string): Promise<void> => {
+    let file = await readStaticFile(clientRoot, path);
+    const isPage = !file || path === "/" || path === "/index.html";
+    // Unknown paths get the client's page, so a reload on any route still starts the client.
+    if (!file) file = await readStaticFile(clientRoot, "/");
     if (!file) {
-      response.writeHead(404, { "content-type": "text/plain" }).end("not found");
+      response
+        .writeHead(404, { ...commonHeaders, "content-type": "text/plain; charset=utf-8" })
+        .end("The client has not been built: run `npm run build` (or `npm start`).");
       return;
     }
     response
       .writeHead(200, {
+        ...commonHeaders,
         "content-type": file.contentType,
-        "content-security-policy": contentSecurityPolicy,
-        "x-content-type-options": "nosniff",
-        "cache-control": "no-store",
+        "content-security-policy": clientSecurityPolicy(origin),
       })
-      .end(file.body);
+      .end(isPage ? withToken(file.body, token) : file.body);
+  };
+
+  const serveConfirm = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    code: string,
+  ): Promise<void> => {
+    if (request.method === "POST") {
+      // Only the page itself may confirm: a form on another site carries its own Origin.
+      if (!fromOwnOrigin(request, origin)) {
+        sendPage(response, 403, confirmPage({ kind: "unknown" }));
+        return;
+      }
+      await readBody(request, 4096);
+      const outcome = simulator.service.confirm(code);
+      const status = outcome === "unknown" ? 404 : outcome === "blocked" ? 409 : 200;
+      sendPage(response, status, confirmPage({ kind: outcome }));
+      return;
+    }
+    const device = simulator.service.deviceForCode(code);
+    if (!device) sendPage(response, 404, confirmPage({ kind: "unknown" }));
+    else if (simulator.service.policy.blocked)
+      sendPage(response, 409, confirmPage({ kind: "blocked" }));
+    else if (device.confirmed) sendPage(response, 200, confirmPage({ kind: "already" }));
+    else sendPage(response, 200, confirmPage({ kind: "pending", code, clientId: device.clientId }));
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    // A page of another site that resolves its name to this address is refused here.
+    if (!namesOwnHost(request, ownHost)) {
+      response.writeHead(421, { "content-type": "text/plain" }).end("misdirected request");
+      return;
+    }
+    const path = new URL(request.url ?? "/", origin).pathname;
+    const method = request.method ?? "GET";
+    if (path.startsWith("/control/api/")) {
+      if (!notFromForeignPage(request, origin)) {
+        response.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
+        return;
+      }
+      await serveControlApi(simulator, request, response, path);
+      return;
+    }
+    const confirm = /^\/confirm\/([A-Za-z0-9_-]{1,64})$/.exec(path);
+    if (confirm && (method === "GET" || method === "POST")) {
+      await serveConfirm(request, response, confirm[1]!);
+      return;
+    }
+    if (method !== "GET" && method !== "HEAD") {
+      response.writeHead(405, { "content-type": "text/plain", allow: "GET, HEAD" }).end();
+      return;
+    }
+    const download = /^\/download\/android\/(\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(path);
+    if (download) return sendPage(response, 200, downloadPage(download[1]!));
+    if (path === "/control") return sendPage(response, 200, controlPage());
+    if (path === "/service-assets/control.js") {
+      response
+        .writeHead(200, { ...commonHeaders, "content-type": "text/javascript; charset=utf-8" })
+        .end(script);
+      return;
+    }
+    if (path === "/service-assets/pages.css") {
+      response
+        .writeHead(200, { ...commonHeaders, "content-type": "text/css; charset=utf-8" })
+        .end(pagesCss);
+      return;
+    }
+    await serveClient(response, path);
   };
 
   const server = createServer((request, response) => {
     handle(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
     });
   });
-  await new Promise<void>((done) => server.listen(options.port, "127.0.0.1", done));
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const path = new URL(request.url ?? "/", "http://host.invalid").pathname;
+    if (path !== "/platform" || !namesOwnHost(request, ownHost)) {
+      refuseUpgrade(socket, "404 Not Found");
+      return;
+    }
+    // Only the page the host served knows the token, and only its own origin may use it.
+    if (!fromOwnOrigin(request, origin) || !presentsToken(request, token)) {
+      refuseUpgrade(socket, "403 Forbidden");
+      return;
+    }
+    endpoint.accept(request, socket, head);
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(options.port, "127.0.0.1", () => {
+      server.off("error", fail);
+      done();
+    });
+  });
   const port = (server.address() as AddressInfo).port;
   ownHost = `127.0.0.1:${port}`;
+  origin = `http://${ownHost}`;
   return {
-    url: `http://${ownHost}/`,
+    url: `${origin}/`,
     port,
+    origin,
+    dataDir,
+    supportDirectory,
+    simulator,
     close: () =>
       new Promise<void>((done) => {
+        endpoint.close();
+        simulator.close();
         server.closeAllConnections();
         server.close(() => done());
       }),

@@ -1,0 +1,31 @@
+// The host's settings, taken from the environment. The defaults make `npm start` work on a
+// fresh machine: a fixed local port, the data directory beside the project, the built client.
+import { resolve } from "node:path";
+
+export interface HostSettings {
+  readonly port: number;
+  readonly dataDir: string;
+  readonly clientRoot: string;
+  readonly apiDomain: string;
+}
+
+/** The service domain the client is built for; the build and the simulator share the default. */
+export const defaultApiDomain = "api.kelvra.example";
+
+export class SettingsError extends Error {}
+
+export function hostSettingsFromEnvironment(env: NodeJS.ProcessEnv): HostSettings {
+  const portText = env.KELVRA_PORT ?? "8417";
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) {
+    throw new SettingsError(`KELVRA_PORT must be a port number (0 to 65535), not "${portText}"`);
+  }
+  const apiDomain = (env.CLIENT_API_DOMAIN ?? defaultApiDomain).trim();
+  if (apiDomain === "") throw new SettingsError("CLIENT_API_DOMAIN must not be empty");
+  return {
+    port,
+    dataDir: resolve(env.KELVRA_DATA_DIR ?? ".kelvra-data"),
+    clientRoot: resolve(env.KELVRA_CLIENT_ROOT ?? "dist"),
+    apiDomain,
+  };
+}

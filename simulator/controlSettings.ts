@@ -1,0 +1,66 @@
+// The settings and faults the control API accepts. Every member is optional: a request
+// changes what it names and leaves the rest as it is.
+import { z } from "zod";
+import { handledMethods } from "./runtime.ts";
+
+const method = z.enum(handledMethods);
+const milliseconds = z.number().int().min(0).max(600_000);
+
+export const controlSettingsSchema = z
+  .object({
+    /** "required": every device must be confirmed again; "ready": every device is confirmed. */
+    access: z.enum(["required", "ready"]),
+    /** The service refuses use for now: access stays required and cannot be confirmed. */
+    blocked: z.boolean(),
+    update: z.enum(["none", "available", "required"]),
+    retryAfterSeconds: z.number().int().min(1).max(30),
+    hosts: z.array(
+      z
+        .object({
+          name: z.string().min(1),
+          online: z.boolean(),
+          loadPercent: z.number().min(0).max(100).nullable(),
+        })
+        .partial({ online: true, loadPercent: true }),
+    ),
+    /** The next connect fails with this error code (null clears it). */
+    connectError: z.object({ code: z.string().min(1), message: z.string().optional() }).nullable(),
+    /** Per method: answer after this many milliseconds, "never" for no answer, null to clear. */
+    delays: z.partialRecord(method, z.union([milliseconds, z.literal("never")]).nullable()),
+    /** The next n setPreferences answers are lost after the change took effect. */
+    lostSetPreferencesAnswers: z.number().int().min(0).max(1000),
+    /** The next n status polls fail; true fails all until cleared with false or 0. */
+    failingPolls: z.union([z.number().int().min(0).max(100_000), z.boolean()]),
+    /** The next `count` answers of the method are malformed. */
+    malformed: z.object({ method, count: z.number().int().min(1).max(1000).default(1) }).nullable(),
+    /** A large catalogue for measuring; null restores the standard one. */
+    scale: z
+      .object({
+        hosts: z.number().int().min(1).max(2000),
+        nodesPerHost: z.number().int().min(1).max(50),
+      })
+      .nullable(),
+    /** The current period's usage of every device. */
+    quota: z.object({
+      uplinkBytes: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+      downlinkBytes: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+    }),
+    tunnel: z
+      .object({
+        connectMilliseconds: milliseconds,
+        disconnectMilliseconds: milliseconds,
+        switchMilliseconds: milliseconds,
+      })
+      .partial(),
+  })
+  .partial()
+  .strict();
+
+export type ControlSettings = z.infer<typeof controlSettingsSchema>;
+
+export const resetSchema = z
+  .object({
+    /** Also forget every device (and so every confirmation) and the stored preferences. */
+    devices: z.boolean().default(false),
+  })
+  .strict();
