@@ -2,7 +2,30 @@
 // It gives every call a time limit, confirms connects and disconnects against the
 // runtime's own status, recovers lost preference answers, and polls the connection
 // status while a tunnel is up, publishing what it learns as runtime events.
-import type { JsonObject, JsonValue } from "../contracts/codec.ts";
+import {
+  hasMember,
+  isJsonObject,
+  jsonObject,
+  memberOf,
+  type JsonObject,
+  type JsonValue,
+} from "../contracts/codec.ts";
+import {
+  ArgumentFailure,
+  describeFailure,
+  StateFailure,
+  TimeoutFailure,
+} from "../contracts/failures.ts";
+import { jsonEquals, readObject } from "../contracts/strictJsonReader.ts";
+import type { MethodChannel, TimerHandle, TimeSource } from "../platform/ports.ts";
+import { delay } from "../platform/ports.ts";
+import { createBroadcastStream } from "./eventStream.ts";
+import {
+  normaliseForBridge,
+  type NormalisationObserver,
+  type RuntimeResponseNormaliser,
+} from "./responseNormaliser.ts";
+import { sendShellCall, stateChangingMethods } from "./shellChannel.ts";
 
 /** A small broadcast stream of runtime event maps (`event` and `data` members). */
 export interface RuntimeEventStream {
@@ -22,4 +45,393 @@ export interface RuntimeBridge {
   readonly events: RuntimeEventStream;
   /** Stops polling and closes the event stream; later calls share the first completion. */
   close(): Promise<void>;
+}
+
+/** A read-only picture of the bridge's fields, for tests and diagnostics. */
+export interface RuntimeBridgeState {
+  readonly runtimeState: string;
+  readonly lastError: string;
+  readonly foreground: boolean;
+  readonly monitoring: boolean;
+  readonly pollBusy: boolean;
+  readonly closed: boolean;
+  readonly pollFailures: number;
+  readonly operationGeneration: number;
+  readonly operationsInFlight: number;
+  /** Whether a poll timer is pending. */
+  readonly pollScheduled: boolean;
+}
+
+export interface InspectableRuntimeBridge extends RuntimeBridge {
+  /** A copy of the bridge's fields at this moment; changing it changes nothing. */
+  debugState(): RuntimeBridgeState;
+}
+
+/** The texts and limits of the bridge. */
+export const bridgeLimits = {
+  callMilliseconds: 30_000,
+  disconnectMilliseconds: 15_000,
+  confirmationWindowMilliseconds: 5_000,
+  confirmationPauseMilliseconds: 200,
+  recoveryMilliseconds: 5_000,
+  activePollMilliseconds: 1_000,
+  idlePollMilliseconds: 5_000,
+  pollBackOffCapMilliseconds: 30_000,
+} as const;
+
+export const bridgeMessages = {
+  closed: "Kelvra 隧道运行时连接已关闭",
+  callTimedOut: "Android VPN 运行时响应超时",
+  disconnectTimedOut: "Android VPN 断开响应超时",
+  connectNotConfirmed: "隧道运行时未确认连接已建立",
+  disconnectNotConfirmed: "隧道运行时未确认连接已断开",
+} as const;
+
+const disconnected = "disconnected";
+
+export function createRuntimeBridge(
+  channel: MethodChannel,
+  time: TimeSource,
+): InspectableRuntimeBridge {
+  return createRuntimeBridgeWith(channel, time, normaliseForBridge);
+}
+
+/** The bridge with its normalisation given; `createRuntimeBridge` binds the contract's. */
+export function createRuntimeBridgeWith(
+  channel: MethodChannel,
+  time: TimeSource,
+  normaliser: RuntimeResponseNormaliser,
+): InspectableRuntimeBridge {
+  let runtimeState: string = disconnected;
+  let lastError = "";
+  let foreground = true;
+  let monitoring = false;
+  let pollBusy = false;
+  let closed = false;
+  let pollFailures = 0;
+  let operationGeneration = 0;
+  let operationsInFlight = 0;
+  let pollTimer: TimerHandle | undefined;
+  let closing: Promise<void> | undefined;
+  const events = createBroadcastStream();
+
+  const observer: NormalisationObserver = {
+    state(state) {
+      runtimeState = state;
+    },
+    lastError(text) {
+      lastError = text;
+    },
+  };
+
+  // ---- polling -------------------------------------------------------------------
+
+  const baseInterval = (): number =>
+    foreground && runtimeState !== disconnected
+      ? bridgeLimits.activePollMilliseconds
+      : bridgeLimits.idlePollMilliseconds;
+
+  const currentInterval = (): number => {
+    const base = baseInterval();
+    if (pollFailures === 0) return base;
+    const backedOff = base * 2 ** Math.min(pollFailures, 5);
+    return Math.min(backedOff, bridgeLimits.pollBackOffCapMilliseconds);
+  };
+
+  const cancelPollTimer = (): void => {
+    pollTimer?.cancel();
+    pollTimer = undefined;
+  };
+
+  const schedulePoll = (interval: number): void => {
+    if (!monitoring || closed || !foreground || pollTimer !== undefined) return;
+    pollTimer = time.setTimeout(() => {
+      pollTimer = undefined;
+      poll();
+    }, interval);
+  };
+
+  const reschedulePoll = (): void => {
+    cancelPollTimer();
+    schedulePoll(currentInterval());
+  };
+
+  const stopMonitoring = (): void => {
+    monitoring = false;
+    cancelPollTimer();
+  };
+
+  const startMonitoring = (): void => {
+    monitoring = true;
+    schedulePoll(baseInterval());
+  };
+
+  /** Normalises an answer, keeping the bridge's state and polling in step with it. */
+  const normalise = (value: JsonValue): JsonObject => {
+    const previous = runtimeState;
+    const response = normaliser(value, observer);
+    if (runtimeState === disconnected || closed) {
+      // A closed bridge never polls again, whatever a late answer says.
+      stopMonitoring();
+    } else if (monitoring) {
+      if (runtimeState !== previous) reschedulePoll();
+    } else {
+      startMonitoring();
+    }
+    return response;
+  };
+
+  const stateOf = (response: JsonObject): string => {
+    const connection = memberOf(response, "connection");
+    if (!isJsonObject(connection)) return runtimeState;
+    const state = memberOf(connection, "state");
+    return typeof state === "string" ? state : runtimeState;
+  };
+
+  const poll = (): void => {
+    if (pollBusy || !foreground) return;
+    if (operationsInFlight > 0) {
+      reschedulePoll();
+      return;
+    }
+    pollBusy = true;
+    const generation = operationGeneration;
+    const stateBefore = runtimeState;
+    const lastErrorBefore = lastError;
+    void sendShellCall(channel, "connectionStatus")
+      .then(
+        (answer) => {
+          if (operationGeneration !== generation) return;
+          let response: JsonObject;
+          try {
+            response = normalise(answer);
+          } catch (failure: unknown) {
+            pollFailed(generation, failure);
+            return;
+          }
+          pollFailures = 0;
+          if (closed) return;
+          const carriesBootstrap = hasMember(response, "bootstrap");
+          if (
+            foreground ||
+            runtimeState !== stateBefore ||
+            lastError !== lastErrorBefore ||
+            carriesBootstrap
+          ) {
+            events.publish(eventMap(carriesBootstrap ? "status" : "traffic_sample", response));
+          }
+        },
+        (failure: unknown) => pollFailed(generation, failure),
+      )
+      .finally(() => {
+        pollBusy = false;
+        reschedulePoll();
+      });
+  };
+
+  const pollFailed = (generation: number, failure: unknown): void => {
+    if (operationGeneration !== generation) return;
+    pollFailures += 1;
+    if (closed) return;
+    events.publish(eventMap("error", jsonObject([["last_error", describeFailure(failure)]])));
+  };
+
+  // ---- calls ---------------------------------------------------------------------
+
+  /** Sends one call that fails with a time-out failure when no answer comes in time. */
+  const sendWithin = async (
+    method: string,
+    args: JsonObject | undefined,
+    milliseconds: number,
+    timeoutMessage: string,
+  ): Promise<JsonValue> => {
+    let timer: TimerHandle | undefined;
+    const expiry = new Promise<never>((_resolve, reject) => {
+      timer = time.setTimeout(() => reject(new TimeoutFailure(timeoutMessage)), milliseconds);
+    });
+    try {
+      // Whichever settles first decides; a late answer or failure is ignored.
+      return await Promise.race([sendShellCall(channel, method, args), expiry]);
+    } finally {
+      timer?.cancel();
+    }
+  };
+
+  const sendWithCallLimit = (method: string, args: JsonObject | undefined) =>
+    sendWithin(method, args, bridgeLimits.callMilliseconds, bridgeMessages.callTimedOut);
+
+  /** Asks for the status until it shows the target state or the window is used up. */
+  const confirm = async (target: string): Promise<JsonObject | undefined> => {
+    const started = time.monotonicMilliseconds();
+    const window = bridgeLimits.confirmationWindowMilliseconds;
+    for (;;) {
+      const elapsed = time.monotonicMilliseconds() - started;
+      if (elapsed >= window) return undefined;
+      const answer = await sendWithin(
+        "connectionStatus",
+        undefined,
+        Math.min(bridgeLimits.callMilliseconds, window - elapsed),
+        bridgeMessages.callTimedOut,
+      );
+      const response = normalise(answer);
+      if (stateOf(response) === target) return response;
+      const left = Math.floor(window - (time.monotonicMilliseconds() - started));
+      if (left >= 1) {
+        await delay(time, Math.min(left, bridgeLimits.confirmationPauseMilliseconds));
+      }
+    }
+  };
+
+  const connect = async (args: JsonObject | undefined): Promise<JsonObject> => {
+    let remembered: unknown;
+    try {
+      const response = normalise(await sendWithCallLimit("connect", args));
+      if (stateOf(response) === "connected") return response;
+      remembered = new StateFailure(bridgeMessages.connectNotConfirmed);
+    } catch (failure: unknown) {
+      remembered = failure;
+    }
+    try {
+      const confirmed = await confirm("connected");
+      if (confirmed !== undefined) return confirmed;
+    } catch {
+      // The confirmation's own failure gives way to the one that made it necessary.
+    }
+    throw remembered;
+  };
+
+  const disconnect = async (args: JsonObject | undefined): Promise<JsonObject> => {
+    let remembered: unknown;
+    try {
+      const answer = await sendWithin(
+        "disconnect",
+        args,
+        bridgeLimits.disconnectMilliseconds,
+        bridgeMessages.disconnectTimedOut,
+      );
+      const response = normalise(answer);
+      if (stateOf(response) === disconnected) return response;
+      remembered = new StateFailure(bridgeMessages.disconnectNotConfirmed);
+    } catch (failure: unknown) {
+      remembered = failure;
+    }
+    try {
+      const confirmed = await confirm(disconnected);
+      if (confirmed !== undefined) return confirmed;
+    } catch {
+      // As for a connect: the remembered failure is the one reported.
+    }
+    // The tunnel may still be up: keep watching it as the last answer left it.
+    if (runtimeState === disconnected) {
+      stopMonitoring();
+    } else if (!closed) {
+      monitoring = true;
+      schedulePoll(baseInterval());
+    }
+    throw remembered;
+  };
+
+  const setPreferences = async (args: JsonObject | undefined): Promise<JsonObject> => {
+    if (args === undefined) throw ArgumentFailure.notNull("params");
+    try {
+      return normalise(await sendWithCallLimit("setPreferences", args));
+    } catch (failure: unknown) {
+      // The change may have been applied with only its answer lost: a status that
+      // shows exactly the requested preferences counts as success.
+      let recovered: JsonObject | undefined;
+      try {
+        const status = normalise(
+          await sendWithin(
+            "status",
+            undefined,
+            Math.min(bridgeLimits.callMilliseconds, bridgeLimits.recoveryMilliseconds),
+            bridgeMessages.callTimedOut,
+          ),
+        );
+        const preferences = memberOf(status, "preferences");
+        if (
+          preferences !== undefined &&
+          jsonEquals(readObject(preferences, "runtime response.preferences"), args)
+        ) {
+          recovered = status;
+        }
+      } catch {
+        // Nothing recovered: the call's own failure is the result.
+      }
+      if (recovered !== undefined) return recovered;
+      throw failure;
+    }
+  };
+
+  const runMethod = async (method: string, args: JsonObject | undefined): Promise<JsonValue> => {
+    switch (method) {
+      case "connect":
+        return connect(args);
+      case "disconnect":
+        return disconnect(args);
+      case "setPreferences":
+        return setPreferences(args);
+      case "listInstalledApps":
+        return sendWithCallLimit(method, args);
+      default:
+        return normalise(await sendWithCallLimit(method, args));
+    }
+  };
+
+  const setForeground = (args: JsonObject | undefined): JsonObject => {
+    // Only an explicit false means background; a missing member or null is foreground.
+    const wanted = !(args !== undefined && memberOf(args, "foreground") === false);
+    if (wanted !== foreground) {
+      foreground = wanted;
+      if (!wanted) cancelPollTimer();
+      else if (monitoring) reschedulePoll();
+    }
+    return jsonObject([["foreground", foreground]]);
+  };
+
+  return {
+    events,
+    async invoke(method: string, args?: JsonObject): Promise<JsonValue> {
+      if (closed) throw new StateFailure(bridgeMessages.closed);
+      if (method === "setForeground") return setForeground(args);
+      if (!stateChangingMethods.has(method)) return runMethod(method, args);
+      operationGeneration += 1;
+      operationsInFlight += 1;
+      try {
+        return await runMethod(method, args);
+      } finally {
+        operationsInFlight -= 1;
+        if (operationsInFlight === 0 && monitoring) reschedulePoll();
+      }
+    },
+    close(): Promise<void> {
+      closing ??= (async () => {
+        stopMonitoring();
+        closed = true;
+        await events.close();
+      })();
+      return closing;
+    },
+    debugState(): RuntimeBridgeState {
+      return Object.freeze({
+        runtimeState,
+        lastError,
+        foreground,
+        monitoring,
+        pollBusy,
+        closed,
+        pollFailures,
+        operationGeneration,
+        operationsInFlight,
+        pollScheduled: pollTimer !== undefined,
+      });
+    },
+  };
+}
+
+function eventMap(event: string, data: JsonObject): JsonObject {
+  return jsonObject([
+    ["event", event],
+    ["data", data],
+  ]);
 }
