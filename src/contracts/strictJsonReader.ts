@@ -70,6 +70,23 @@ export function readSafeInt(value: unknown, path: string, min: number, max?: num
 }
 
 /**
+ * True when `map` has every required member and none outside both sets: the success case
+ * of `checkKeys`, for readers that build a path only when they need a message.
+ */
+export function hasOnlyKnownMembers(
+  map: JsonObject,
+  required: readonly string[],
+  optional: readonly string[] = [],
+): boolean {
+  let requiredSeen = 0;
+  for (const name in map) {
+    if (required.includes(name)) requiredSeen++;
+    else if (!optional.includes(name)) return false;
+  }
+  return requiredSeen === required.length;
+}
+
+/**
  * Confirms that `map` has every required member (a null value counts as present) and no
  * member outside both sets. Missing members are reported first, in the required order;
  * then unknown members, in the map's own order.
@@ -81,13 +98,7 @@ export function checkKeys(
   optional: readonly string[] = [],
 ): void {
   // The common case, every member known and every required one present, is one pass.
-  let requiredSeen = 0;
-  let unknown = false;
-  for (const name in map) {
-    if (required.includes(name)) requiredSeen++;
-    else if (!optional.includes(name)) unknown = true;
-  }
-  if (requiredSeen === required.length && !unknown) return;
+  if (hasOnlyKnownMembers(map, required, optional)) return;
   for (const name of required) {
     if (!Object.prototype.hasOwnProperty.call(map, name)) {
       throw new FormatFailure(path + " 缺少 " + name);
