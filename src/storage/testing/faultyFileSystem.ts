@@ -12,7 +12,8 @@ export type FileOperation =
   | "delete"
   | "createDirectory"
   | "openForAppend"
-  | "lockExclusive";
+  | "lockExclusive"
+  | "unlock";
 
 interface Fault {
   readonly operation: FileOperation;
@@ -82,7 +83,10 @@ export class FaultyFileSystem implements FileSystem {
         this.check("lockExclusive", path);
         return handle.lockExclusive();
       },
-      unlock: () => handle.unlock(),
+      unlock: async () => {
+        this.check("unlock", path);
+        return handle.unlock();
+      },
       close: () => handle.close(),
     };
   }
