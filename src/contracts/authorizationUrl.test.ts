@@ -18,6 +18,7 @@ describe("confirmation links the client opens", () => {
     ["http to the IPv6 loopback", "http://[::1]:8417/confirm", true],
     ["http to LOCALHOST in capitals", "http://LOCALHOST/confirm", true],
     ["https to a LAN address", "https://192.168.1.20/confirm", true],
+    ["an empty user information is no user information", "https://@kelvra.example/confirm", true],
     // refused
     ["http to another loopback address", "http://127.0.0.2/confirm", false],
     ["http to a LAN address", "http://192.168.1.20:8417/confirm", false],
@@ -27,7 +28,6 @@ describe("confirmation links the client opens", () => {
     ["http to the IPv6 loopback written out", "http://[0:0:0:0:0:0:0:1]/confirm", false],
     ["user information before the host", "https://user@kelvra.example/confirm", false],
     ["user and password before a loopback host", "http://a:b@127.0.0.1/confirm", false],
-    ["an empty user information is no user information", "https://@kelvra.example/confirm", true],
     ["no authority", "https:kelvra.example/confirm", false],
     ["an empty host", "https:///confirm", false],
     ["another scheme", "ftp://kelvra.example/confirm", false],
