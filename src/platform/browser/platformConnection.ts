@@ -1,0 +1,184 @@
+// The page's one connection to the platform host: numbered requests over a WS, answers matched
+// by id. The socket opens on the first call; when it is lost, the calls in flight fail and the
+// next call opens a new one.
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../../contracts/codec.ts";
+import { FileSystemFailure, PlatformFailure } from "../../contracts/failures.ts";
+import { MissingHandlerFailure, UnsupportedOperationFailure } from "../../runtime/shellChannel.ts";
+
+/** The WS subprotocol of the platform endpoint. */
+export const platformProtocol = "kelvra-platform.v1";
+/** The prefix of the subprotocol entry that carries the launch token. */
+export const tokenProtocolPrefix = "kelvra-token.";
+
+export type PlatformService = "channel" | "fs";
+
+/** What the connection needs of a WebSocket (the browser's, or `ws` in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
+
+const openState = 1;
+/** Code of the failure of a channel call whose answer can no longer arrive. */
+export const disconnectedCode = "runtime_disconnected";
+const disconnectedMessage = "与 Kelvra 隧道运行时的连接已中断";
+const unreachableMessage = "无法连接 Kelvra 隧道运行时";
+
+interface Pending {
+  readonly service: PlatformService;
+  resolve(value: JsonValue): void;
+  reject(failure: Error): void;
+}
+
+/** The failure for a call of `service` that the connection could not complete. */
+function lostFailure(service: PlatformService, message: string): Error {
+  return service === "fs"
+    ? new FileSystemFailure(message)
+    : new PlatformFailure(disconnectedCode, message);
+}
+
+function text(value: JsonValue | undefined): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** Rebuilds the failure that the host reported for a call. */
+export function failureFromWire(service: PlatformService, error: JsonValue | undefined): Error {
+  if (!isJsonObject(error)) return lostFailure(service, "平台宿主返回了无效应答");
+  const message = text(error.message);
+  switch (error.kind) {
+    case "platform":
+      return new PlatformFailure(
+        text(error.code) ?? "error",
+        message ?? null,
+        error.details ?? null,
+      );
+    case "missingHandler":
+      return new MissingHandlerFailure(text(error.method) ?? "");
+    case "unsupported":
+      return new UnsupportedOperationFailure(message ?? "");
+    case "fileSystem":
+      return new FileSystemFailure(message ?? "");
+    default:
+      return service === "fs"
+        ? new FileSystemFailure(message ?? "平台宿主拒绝了请求")
+        : new PlatformFailure("protocol_error", message ?? null);
+  }
+}
+
+export class PlatformConnection {
+  private socket: SocketLike | undefined;
+  private opening: Promise<SocketLike> | undefined;
+  private readonly pending = new Map<bigint, Pending>();
+  private nextId = 1n;
+  private generationCount = 0;
+
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+    private readonly createSocket: SocketFactory,
+  ) {}
+
+  /** Increases each time a new socket opens; file handles belong to one generation. */
+  get generation(): number {
+    return this.generationCount;
+  }
+
+  /** Sends one request; resolves with its result or rejects with the reported failure. */
+  async request(service: PlatformService, method: string, args: JsonObject): Promise<JsonValue> {
+    const socket = await this.open(service);
+    const id = this.nextId++;
+    const message = encodeJson({ id, service, method, arguments: args });
+    return new Promise<JsonValue>((resolve, reject) => {
+      this.pending.set(id, { service, resolve, reject });
+      try {
+        socket.send(message);
+      } catch {
+        this.pending.delete(id);
+        reject(lostFailure(service, disconnectedMessage));
+      }
+    });
+  }
+
+  private open(service: PlatformService): Promise<SocketLike> {
+    if (this.socket && this.socket.readyState === openState) return Promise.resolve(this.socket);
+    this.opening ??= new Promise<SocketLike>((resolve, reject) => {
+      let socket: SocketLike;
+      try {
+        socket = this.createSocket(this.url, [
+          platformProtocol,
+          `${tokenProtocolPrefix}${this.token}`,
+        ]);
+      } catch {
+        this.opening = undefined;
+        reject(lostFailure(service, unreachableMessage));
+        return;
+      }
+      let opened = false;
+      socket.onopen = () => {
+        opened = true;
+        this.socket = socket;
+        this.opening = undefined;
+        this.generationCount += 1;
+        resolve(socket);
+      };
+      socket.onmessage = (event) => this.receive(event.data);
+      socket.onerror = () => undefined;
+      socket.onclose = () => {
+        if (!opened) {
+          this.opening = undefined;
+          reject(lostFailure(service, unreachableMessage));
+          return;
+        }
+        if (this.socket === socket) this.socket = undefined;
+        this.failPending(disconnectedMessage);
+      };
+    });
+    return this.opening;
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== "string") return;
+    let answer: JsonValue;
+    try {
+      answer = decodeJson(data);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(answer) || typeof answer.id !== "bigint") return;
+    const call = this.pending.get(answer.id);
+    if (!call) return;
+    this.pending.delete(answer.id);
+    if (Object.prototype.hasOwnProperty.call(answer, "error")) {
+      call.reject(failureFromWire(call.service, answer.error));
+    } else {
+      call.resolve(answer.result ?? null);
+    }
+  }
+
+  private failPending(message: string): void {
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.reject(lostFailure(call.service, message));
+  }
+
+  /** Closes the socket; calls in flight fail. */
+  close(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close(1000, "closed");
+    this.failPending(disconnectedMessage);
+  }
+}
