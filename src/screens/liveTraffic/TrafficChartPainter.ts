@@ -1,0 +1,305 @@
+// Paints the live chart on a canvas: dashed grid, axis texts, the two speed lines with
+// their gradient areas, and the touch guide, dots and tooltip. It reads the card's
+// sample ring directly and animates changes of the data from what is on screen.
+import { formatBitRate } from "../traffic/formatBytes.ts";
+import {
+  axisLabelGap,
+  chartLayout,
+  fractionY,
+  positionX,
+  tooltipMaxWidth,
+  tooltipPlacement,
+  touchedPosition,
+  type ChartLayout,
+} from "./chartGeometry.ts";
+import { easeOutCubic } from "./cubicCurve.ts";
+import { sampleSlots, type TrafficSampleBuffer } from "./TrafficSampleBuffer.ts";
+import { axisLabel, axisValues, scaleTop } from "./trafficScale.ts";
+
+export interface ChartColours {
+  readonly download: string;
+  readonly upload: string;
+  readonly divider: string;
+  readonly onSurfaceVariant: string;
+  readonly surface: string;
+  readonly labelFont: string;
+}
+
+interface Series {
+  readonly values: Float64Array;
+  readonly colour: string;
+  readonly fillOpacity: number;
+  /** Fractions of the scale's top: where the animation starts, ends, and stands now. */
+  readonly from: Float64Array;
+  readonly to: Float64Array;
+  readonly now: Float64Array;
+}
+
+const lineWidth = 2.25;
+const dotRadius = 3;
+
+/** "rgba(r, g, b, a)" for a "#RRGGBB" colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+const two = (value: number): string => String(value).padStart(2, "0");
+
+/** The tooltip's text for the sample in `slot`: local time and download, then upload. */
+export function tooltipText(buffer: TrafficSampleBuffer, slot: number): string {
+  const time = new Date(buffer.times[slot]!);
+  const clock = `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  const down = formatBitRate(8 * Math.round(buffer.download[slot]!));
+  const up = formatBitRate(8 * Math.round(buffer.upload[slot]!));
+  return `${clock}\n↓ ${down}\n↑ ${up}`;
+}
+
+export class TrafficChartPainter {
+  readonly #canvas: HTMLCanvasElement;
+  readonly #tooltip: HTMLElement;
+  readonly #buffer: TrafficSampleBuffer;
+  #colours: ChartColours;
+  #series: readonly [Series, Series];
+  #layout: ChartLayout = chartLayout(0, 0);
+  #pixelRatio = 1;
+  #top = 1024;
+  #running = false;
+  #showArea = false;
+  #pointerX: number | undefined;
+  #animationStart = 0;
+  #animationDuration = 0;
+  #frame = 0;
+  #tooltipText = "";
+
+  constructor(
+    canvas: HTMLCanvasElement,
+    tooltip: HTMLElement,
+    buffer: TrafficSampleBuffer,
+    colours: ChartColours,
+  ) {
+    this.#canvas = canvas;
+    this.#tooltip = tooltip;
+    this.#buffer = buffer;
+    this.#colours = colours;
+    const series = (colour: string, fillOpacity: number, values: Float64Array): Series => ({
+      values,
+      colour,
+      fillOpacity,
+      from: new Float64Array(sampleSlots),
+      to: new Float64Array(sampleSlots),
+      now: new Float64Array(sampleSlots),
+    });
+    this.#series = [
+      series(colours.download, 0.22, buffer.download),
+      series(colours.upload, 0.12, buffer.upload),
+    ];
+  }
+
+  setColours(colours: ChartColours): void {
+    this.#colours = colours;
+    this.#series = [
+      { ...this.#series[0], colour: colours.download },
+      { ...this.#series[1], colour: colours.upload },
+    ];
+    this.#draw();
+  }
+
+  /** The box size in CSS pixels and the device pixel ratio. */
+  resize(width: number, height: number, pixelRatio: number): void {
+    this.#layout = chartLayout(width, height);
+    this.#pixelRatio = pixelRatio;
+    this.#canvas.width = Math.max(1, Math.round(width * pixelRatio));
+    this.#canvas.height = Math.max(1, Math.round(height * pixelRatio));
+    this.#draw();
+  }
+
+  /** Takes the ring's current contents; animates towards them over `duration` ms. */
+  update(running: boolean, duration: number): void {
+    this.#running = running;
+    const count = this.#buffer.count;
+    this.#showArea = running && count >= 2;
+    this.#top = scaleTop(this.#buffer.maximum());
+    for (const series of this.#series) {
+      series.from.set(series.now);
+      for (let x = 0; x < sampleSlots; x += 1) {
+        const slot = this.#buffer.valueAt(x);
+        series.to[x] = slot === undefined ? 0 : series.values[slot]! / this.#top;
+      }
+    }
+    this.#animationDuration = duration;
+    this.#animationStart = performance.now();
+    if (duration <= 0) {
+      this.#settle();
+      this.#draw();
+      return;
+    }
+    if (this.#frame === 0) this.#frame = requestAnimationFrame(this.#step);
+  }
+
+  /** Pointer at horizontal offset x within the box, or undefined when it left. */
+  point(x: number | undefined): void {
+    if (x === this.#pointerX) return;
+    this.#pointerX = x;
+    this.#draw();
+  }
+
+  dispose(): void {
+    if (this.#frame !== 0) cancelAnimationFrame(this.#frame);
+    this.#frame = 0;
+  }
+
+  readonly #step = (now: number): void => {
+    const elapsed = (now - this.#animationStart) / this.#animationDuration;
+    if (elapsed >= 1) {
+      this.#frame = 0;
+      this.#settle();
+    } else {
+      this.#frame = requestAnimationFrame(this.#step);
+      const t = easeOutCubic(Math.max(0, elapsed));
+      for (const series of this.#series) {
+        for (let x = 0; x < sampleSlots; x += 1) {
+          series.now[x] = series.from[x]! + (series.to[x]! - series.from[x]!) * t;
+        }
+      }
+    }
+    this.#draw();
+  };
+
+  #settle(): void {
+    for (const series of this.#series) series.now.set(series.to);
+  }
+
+  /** The touched position, when touching is possible and the position holds a sample. */
+  #touched(): number | undefined {
+    if (this.#pointerX === undefined || !this.#running || this.#buffer.count < 1) return undefined;
+    const position = touchedPosition(this.#layout, this.#pointerX);
+    if (position === undefined || this.#buffer.valueAt(position) === undefined) return undefined;
+    return position;
+  }
+
+  #draw(): void {
+    const context = this.#canvas.getContext("2d");
+    if (!context) return;
+    const layout = this.#layout;
+    const colours = this.#colours;
+    context.setTransform(this.#pixelRatio, 0, 0, this.#pixelRatio, 0, 0);
+    context.clearRect(0, 0, layout.width, layout.height);
+
+    // Grid and axis texts at 0, top/2 and top.
+    context.font = colours.labelFont;
+    context.textAlign = "right";
+    context.textBaseline = "middle";
+    context.fillStyle = colours.onSurfaceVariant;
+    axisValues(this.#top).forEach((value, index) => {
+      const y = fractionY(layout, index / 2);
+      context.beginPath();
+      if (index === 0) {
+        context.setLineDash([]);
+        context.lineWidth = 1.2;
+        context.strokeStyle = withOpacity(colours.divider, 0.9);
+      } else {
+        context.setLineDash([4, 5]);
+        context.lineWidth = 1;
+        context.strokeStyle = withOpacity(colours.divider, 0.58);
+      }
+      context.moveTo(layout.plotLeft, y);
+      context.lineTo(layout.plotRight, y);
+      context.stroke();
+      context.fillText(axisLabel(value), layout.plotLeft - axisLabelGap, y);
+    });
+    context.setLineDash([]);
+
+    // Areas below the lines, then the lines, download first.
+    for (const series of this.#series) {
+      if (this.#showArea) {
+        const gradient = context.createLinearGradient(0, layout.plotTop, 0, layout.plotBottom);
+        gradient.addColorStop(0, withOpacity(series.colour, series.fillOpacity));
+        gradient.addColorStop(1, withOpacity(series.colour, 0));
+        context.beginPath();
+        this.#tracePath(context, series.now);
+        context.lineTo(positionX(layout, sampleSlots - 1), layout.plotBottom);
+        context.lineTo(positionX(layout, 0), layout.plotBottom);
+        context.closePath();
+        context.fillStyle = gradient;
+        context.fill();
+      }
+    }
+    context.lineWidth = lineWidth;
+    context.lineJoin = "round";
+    context.lineCap = "round";
+    for (const series of this.#series) {
+      context.beginPath();
+      this.#tracePath(context, series.now);
+      context.strokeStyle = series.colour;
+      context.stroke();
+    }
+
+    this.#drawTouch(context);
+  }
+
+  #tracePath(context: CanvasRenderingContext2D, fractions: Float64Array): void {
+    const layout = this.#layout;
+    for (let x = 0; x < sampleSlots; x += 1) {
+      const px = positionX(layout, x);
+      const py = fractionY(layout, fractions[x]!);
+      if (x === 0) context.moveTo(px, py);
+      else context.lineTo(px, py);
+    }
+  }
+
+  #drawTouch(context: CanvasRenderingContext2D): void {
+    const position = this.#touched();
+    if (position === undefined) {
+      this.#hideTooltip();
+      return;
+    }
+    const layout = this.#layout;
+    const px = positionX(layout, position);
+    const points = this.#series.map((series) => fractionY(layout, series.now[position]!));
+    context.setLineDash([3, 3]);
+    context.lineWidth = 1;
+    context.strokeStyle = withOpacity(this.#colours.onSurfaceVariant, 0.35);
+    for (const py of points) {
+      context.beginPath();
+      context.moveTo(px, layout.plotBottom);
+      context.lineTo(px, py);
+      context.stroke();
+    }
+    context.setLineDash([]);
+    context.lineWidth = 2;
+    context.strokeStyle = this.#colours.surface;
+    this.#series.forEach((series, index) => {
+      context.beginPath();
+      context.arc(px, points[index]!, dotRadius, 0, 2 * Math.PI);
+      context.fillStyle = series.colour;
+      context.fill();
+      context.stroke();
+    });
+    this.#showTooltip(position, px, Math.min(...points));
+  }
+
+  #showTooltip(position: number, px: number, py: number): void {
+    const slot = this.#buffer.valueAt(position)!;
+    const text = tooltipText(this.#buffer, slot);
+    const tooltip = this.#tooltip;
+    if (text !== this.#tooltipText) {
+      tooltip.textContent = text;
+      this.#tooltipText = text;
+    }
+    tooltip.style.maxWidth = `${tooltipMaxWidth}px`;
+    tooltip.style.visibility = "visible";
+    const placement = tooltipPlacement(
+      this.#layout,
+      px,
+      py,
+      tooltip.offsetWidth,
+      tooltip.offsetHeight,
+    );
+    tooltip.style.transform = `translate(${placement.left}px, ${placement.top}px)`;
+  }
+
+  #hideTooltip(): void {
+    if (this.#tooltip.style.visibility !== "hidden") this.#tooltip.style.visibility = "hidden";
+  }
+}

@@ -1,0 +1,81 @@
+// The optional-update banner at the top of the home screen. Putting it off lasts for that
+// release only and only while this banner lives: a newer release, or a new start of the
+// client, offers the update again.
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { useAppSelector } from "../../app/controllerScope.tsx";
+import { catalogue } from "../../l10n/catalogue.ts";
+import { showsUpdateBanner } from "./bannerRule.ts";
+import { useTransientNotice } from "./TransientNotice.tsx";
+import { useUpdateDownload } from "./useUpdateDownload.ts";
+
+const twoLines = {
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  overflowWrap: "anywhere",
+} as const;
+
+export function UpdateBanner() {
+  const status = useAppSelector((state) => state.updateStatus);
+  const [dismissedVersion, setDismissedVersion] = useState<string | undefined>(undefined);
+  const notice = useTransientNotice();
+  const download = useUpdateDownload(notice);
+  const dismiss = catalogue.text("update_available_dismiss");
+
+  return (
+    <>
+      {showsUpdateBanner(status, dismissedVersion) && (
+        <Box
+          role="region"
+          aria-label={catalogue.text("update_available_title", { version: status.latestVersion })}
+          data-key="update-available-banner"
+          sx={(theme) => ({
+            display: "flex",
+            alignItems: "center",
+            gap: "12px",
+            padding: "8px 8px 8px 16px",
+            backgroundColor: theme.palette.scheme.primaryContainer,
+            color: theme.palette.scheme.onPrimaryContainer,
+          })}
+        >
+          <SystemUpdateRounded aria-hidden sx={{ color: "inherit", flexShrink: 0 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleMedium" sx={{ ...twoLines, color: "inherit" }}>
+              {catalogue.text("update_available_title", { version: status.latestVersion })}
+            </Typography>
+            {status.releaseNotes !== "" && (
+              <Typography variant="bodySmall" sx={{ ...twoLines, color: "inherit", opacity: 0.86 }}>
+                {status.releaseNotes}
+              </Typography>
+            )}
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+            <Button variant="text" onClick={download} data-key="update-available-action">
+              {catalogue.text("update_available_action")}
+            </Button>
+            <Tooltip title={dismiss}>
+              <IconButton
+                aria-label={dismiss}
+                data-key="update-available-dismiss"
+                sx={{ color: "inherit" }}
+                onClick={() => setDismissedVersion(status.latestVersion)}
+              >
+                <CloseRounded />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </Box>
+      )}
+      {notice.view}
+    </>
+  );
+}
