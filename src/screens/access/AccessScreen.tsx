@@ -1,0 +1,117 @@
+// Shown while the service waits for this device to be confirmed in the browser. The
+// controller keeps checking in the background; the root moves on once access is ready.
+import Box from "@mui/material/Box";
+import { useCallback, useRef, useState } from "react";
+import { useAppSelector, useController } from "../../app/controllerScope.tsx";
+import { failureMessage } from "../../controller/appState.ts";
+import { authorizationLink } from "../../contracts/bootstrap.ts";
+import { catalogue } from "../../l10n/catalogue.ts";
+import { useTransientNotice } from "../update/TransientNotice.tsx";
+import { useStillShown } from "../update/useStillShown.ts";
+import { AccessActions } from "./AccessActions.tsx";
+import { AccessPrompt } from "./AccessPrompt.tsx";
+
+/** A flag for one kind of running request: set at once, so a second press finds it set. */
+function useRunningFlag(): [boolean, () => boolean, () => void] {
+  const [shown, setShown] = useState(false);
+  const running = useRef(false);
+  const begin = useCallback(() => {
+    if (running.current) return false;
+    running.current = true;
+    setShown(true);
+    return true;
+  }, []);
+  const end = useCallback(() => {
+    running.current = false;
+    setShown(false);
+  }, []);
+  return [shown, begin, end];
+}
+
+export function AccessScreen() {
+  const controller = useController();
+  const link = useAppSelector((state) => authorizationLink(state.accessView));
+  const message = useAppSelector(failureMessage);
+  const [opening, beginOpening, endOpening] = useRunningFlag();
+  const [refreshing, beginRefreshing, endRefreshing] = useRunningFlag();
+  const stillShown = useStillShown();
+  const notice = useTransientNotice();
+  const { show } = notice;
+
+  const open = useCallback(() => {
+    if (!beginOpening()) return;
+    void controller.openAccessLink().finally(() => {
+      if (stillShown()) endOpening();
+    });
+  }, [controller, beginOpening, endOpening, stillShown]);
+
+  const copy = useCallback(() => {
+    void controller.copyAccessLink().then((copied) => {
+      if (copied === undefined || !stillShown()) return;
+      show(catalogue.text(copied ? "access_copied" : "error_generic"));
+    });
+  }, [controller, show, stillShown]);
+
+  const refresh = useCallback(() => {
+    if (!beginRefreshing()) return;
+    void controller
+      .refreshAccessLink()
+      .catch(() => undefined)
+      .finally(() => {
+        if (stillShown()) endRefreshing();
+      });
+  }, [controller, beginRefreshing, endRefreshing, stillShown]);
+
+  const retry = useCallback(() => {
+    void controller.refreshAccessLink().catch(() => undefined);
+  }, [controller]);
+
+  return (
+    <Box
+      component="main"
+      data-key="access"
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        boxSizing: "border-box",
+        paddingTop: "env(safe-area-inset-top)",
+        paddingBottom: "env(safe-area-inset-bottom)",
+        paddingLeft: "env(safe-area-inset-left)",
+        paddingRight: "env(safe-area-inset-right)",
+      }}
+    >
+      <Box
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          boxSizing: "border-box",
+          padding: "32px 24px",
+        }}
+      >
+        <Box
+          sx={{
+            width: "100%",
+            maxWidth: 900,
+            display: "flex",
+            flexDirection: "column",
+            gap: "28px",
+          }}
+        >
+          <AccessPrompt desktop={false} catalogue={catalogue} message={message} onRetry={retry} />
+          <AccessActions
+            hasLink={link !== ""}
+            opening={opening}
+            refreshing={refreshing}
+            catalogue={catalogue}
+            onOpen={open}
+            onCopy={copy}
+            onRefresh={refresh}
+          />
+        </Box>
+      </Box>
+      {notice.view}
+    </Box>
+  );
+}
