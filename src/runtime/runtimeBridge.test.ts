@@ -8,49 +8,7 @@ import {
   TimeoutFailure,
 } from "../contracts/failures.ts";
 import { createVirtualTime } from "../platform/testing/virtualTime.ts";
-import { createRuntimeBridgeWith } from "./runtimeBridge.ts";
-import type { RuntimeResponseNormaliser } from "./responseNormaliser.ts";
-import { hasMember, memberOf } from "../contracts/codec.ts";
-import { readObject } from "../contracts/strictJsonReader.ts";
-
-// INTERIM until the contract's normalisation lands: maps the state and last error only.
-const interim: RuntimeResponseNormaliser = (value, observer) => {
-  const response = readObject(value, "runtime response");
-  const nested = memberOf(response, "connection");
-  const native = nested == null ? response : readObject(nested, "runtime response.connection");
-  const names: Record<string, string> = {
-    running: "connected",
-    stopped: "disconnected",
-    starting: "connecting",
-    stopping: "disconnecting",
-  };
-  const raw = memberOf(native, "state");
-  const state = typeof raw === "string" ? names[raw] : undefined;
-  if (state === undefined)
-    throw new FormatFailure(
-      "隧道运行时返回了未知连接状态: " + (typeof raw === "string" ? raw : "?"),
-    );
-  observer.state(state);
-  const lastError = memberOf(native, "last_error");
-  observer.lastError(typeof lastError === "string" ? lastError : "");
-  const runtime = jsonObject({
-    sampled_at: memberOf(native, "sampled_at") ?? null,
-    uplink_bytes: memberOf(native, "uplink_bytes") ?? 0n,
-  });
-  const connection = jsonObject({
-    state,
-    last_error: typeof lastError === "string" ? lastError : "",
-    runtime,
-  });
-  if (!hasMember(response, "connection")) return jsonObject({ connection });
-  const copy = jsonObject(response);
-  copy["connection"] = connection;
-  return copy;
-};
-const createRuntimeBridge = (
-  channel: ScriptedShellChannel,
-  time: ReturnType<typeof createVirtualTime>,
-) => createRuntimeBridgeWith(channel, time, interim);
+import { createRuntimeBridge } from "./runtimeBridge.ts";
 import {
   MissingHandlerFailure,
   type NativeConnectionMap,

@@ -16,15 +16,11 @@ import {
   StateFailure,
   TimeoutFailure,
 } from "../contracts/failures.ts";
+import { normaliseRuntimeResponse, type NormalisationObserver } from "../contracts/connection.ts";
 import { jsonEquals, readObject } from "../contracts/strictJsonReader.ts";
 import type { MethodChannel, TimerHandle, TimeSource } from "../platform/ports.ts";
 import { delay } from "../platform/ports.ts";
 import { createBroadcastStream } from "./eventStream.ts";
-import {
-  normaliseForBridge,
-  type NormalisationObserver,
-  type RuntimeResponseNormaliser,
-} from "./responseNormaliser.ts";
 import { sendShellCall, stateChangingMethods } from "./shellChannel.ts";
 
 /** A small broadcast stream of runtime event maps (`event` and `data` members). */
@@ -93,15 +89,6 @@ export function createRuntimeBridge(
   channel: MethodChannel,
   time: TimeSource,
 ): InspectableRuntimeBridge {
-  return createRuntimeBridgeWith(channel, time, normaliseForBridge);
-}
-
-/** The bridge with its normalisation given; `createRuntimeBridge` binds the contract's. */
-export function createRuntimeBridgeWith(
-  channel: MethodChannel,
-  time: TimeSource,
-  normaliser: RuntimeResponseNormaliser,
-): InspectableRuntimeBridge {
   let runtimeState: string = disconnected;
   let lastError = "";
   let foreground = true;
@@ -169,7 +156,7 @@ export function createRuntimeBridgeWith(
   /** Normalises an answer, keeping the bridge's state and polling in step with it. */
   const normalise = (value: JsonValue): JsonObject => {
     const previous = runtimeState;
-    const response = normaliser(value, observer);
+    const response = normaliseRuntimeResponse(value, observer);
     if (runtimeState === disconnected || closed) {
       // A closed bridge never polls again, whatever a late answer says.
       stopMonitoring();

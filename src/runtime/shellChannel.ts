@@ -4,8 +4,16 @@
 // simulator and the test fakes are typed from it, so a method cannot drift between them.
 // Answers are still read strictly where they enter the client: these types say what a
 // well-behaved runtime sends, not what the client trusts.
-import type { JsonObject, JsonValue } from "../contracts/codec.ts";
+import {
+  emptyJsonObject,
+  jsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../contracts/codec.ts";
 import { Failure } from "../contracts/failures.ts";
+import { preferencesArguments } from "../contracts/preferences.ts";
+import type { UserPreferences } from "../contracts/records.ts";
+import { trimWhiteSpace } from "../contracts/strictJsonReader.ts";
 import type { MethodChannel } from "../platform/ports.ts";
 
 export const shellChannelName = "com.kelvra.client/shell";
@@ -230,13 +238,7 @@ export class UnsupportedOperationFailure extends Failure {
 
 /** A fresh empty argument map (null prototype, like every decoded map). */
 export function emptyArguments(): JsonObject {
-  return Object.create(null) as JsonObject;
-}
-
-function jsonMap(entries: ReadonlyArray<readonly [string, JsonValue]>): JsonObject {
-  const map = emptyArguments();
-  for (const [name, value] of entries) map[name] = value;
-  return map;
+  return emptyJsonObject();
 }
 
 export interface InitializeInput {
@@ -254,47 +256,28 @@ export function initializeArguments(input: InitializeInput): JsonObject {
   const ech =
     input.echConfig === null
       ? null
-      : jsonMap([
+      : jsonObject([
           ["query_name", input.echConfig.query_name],
           ["config_list", input.echConfig.config_list],
           ["expires_at", input.echConfig.expires_at],
         ]);
-  return jsonMap([
+  return jsonObject([
     ["client_id", input.clientId],
     ["platform", input.platform],
     ["app_version", input.appVersion],
     ["device_private_seed", input.devicePrivateSeed],
-    ["client_api_domain", input.clientApiDomain.trim()],
+    ["client_api_domain", trimWhiteSpace(input.clientApiDomain)],
     ["ech_config", ech],
   ]);
 }
 
-export interface SetPreferencesInput {
-  readonly nodeSlug: string;
-  readonly routingMode: RoutingModeName;
-  readonly perAppMode: PerAppModeName;
-  readonly allowedPackages: Iterable<string>;
-  readonly disallowedPackages: Iterable<string>;
-}
-
-// Ascending UTF-16 code unit order, which is what plain string comparison gives.
-function sortedNames(names: Iterable<string>): string[] {
-  return [...new Set(names)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
 /**
- * The `setPreferences` argument map, members in their fixed order, each package list
- * without repeats and sorted by UTF-16 code units. The runtime echoes this map back, and
- * a lost answer is recovered only when a status shows exactly this map.
+ * The `setPreferences` argument map: the preferences in their fixed member order, each
+ * package list sorted by UTF-16 code units. The runtime echoes this map back, and a lost
+ * answer is recovered only when a status shows exactly this map.
  */
-export function setPreferencesArguments(input: SetPreferencesInput): JsonObject {
-  return jsonMap([
-    ["node_slug", input.nodeSlug],
-    ["routing_mode", input.routingMode],
-    ["android_per_app_mode", input.perAppMode],
-    ["android_allowed_packages", sortedNames(input.allowedPackages)],
-    ["android_disallowed_packages", sortedNames(input.disallowedPackages)],
-  ]);
+export function setPreferencesArguments(preferences: UserPreferences): JsonObject {
+  return preferencesArguments(preferences);
 }
 
 /**
