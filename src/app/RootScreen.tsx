@@ -1,0 +1,106 @@
+// The top of the window: picks one of the five screens from the state, cross-fades
+// between them, lays the quit-failure overlay over everything while a quit has failed,
+// and tells the controller when the app comes to or leaves the foreground.
+import Box from "@mui/material/Box";
+import { useCallback, useEffect, type ReactElement } from "react";
+import type { AppController } from "../controller/appController.ts";
+import { FailureScreen } from "../screens/startup/FailureScreen.tsx";
+import { QuitFailureOverlay } from "../screens/startup/QuitFailureOverlay.tsx";
+import { StartupScreen } from "../screens/startup/StartupScreen.tsx";
+import { useAppSelector, useController } from "./controllerScope.tsx";
+import { chooseScreen, selectDesktop, selectRoot, type ScreenKey } from "./rootSelection.ts";
+import { ScreenSwitcher } from "./ScreenSwitcher.tsx";
+import { useShellServices } from "./shellServices.tsx";
+import { AccessScreenSlot } from "./slots/AccessScreenSlot.tsx";
+import { HomeScreenSlot } from "./slots/HomeScreenSlot.tsx";
+import { UpdateScreenSlot } from "./slots/UpdateScreenSlot.tsx";
+import type { DesktopActions, DesktopShellBinding } from "./wiring.ts";
+
+// The controller's operations never fail towards the screens; a rejection that still
+// arrives has nowhere to be shown.
+const ignore = (): undefined => undefined;
+
+function screenFor(key: ScreenKey, failureMessage: string, retryStart: () => void): ReactElement {
+  switch (key) {
+    case "boot":
+      return <StartupScreen />;
+    case "update":
+      return <UpdateScreenSlot />;
+    case "failure":
+      return <FailureScreen message={failureMessage} onRetry={retryStart} />;
+    case "access":
+      return <AccessScreenSlot />;
+    case "home":
+      return <HomeScreenSlot />;
+    default: {
+      const unknown: never = key;
+      throw new Error(`no screen for ${String(unknown)}`);
+    }
+  }
+}
+
+function desktopActions(controller: AppController): DesktopActions {
+  return {
+    connect: () => controller.connect(),
+    disconnect: () => controller.disconnect(),
+    openUpdate: () => controller.openUpdateDownload(),
+    quit: () => controller.quit(),
+    reportQuitFailure: () => controller.reportQuitFailure(),
+    setForeground: (foreground) => controller.setForeground(foreground),
+  };
+}
+
+/** Hands the desktop shell the current actions and tray values after every change. */
+function DesktopShellConfiguration({ shell }: { readonly shell: DesktopShellBinding }) {
+  const controller = useController();
+  const selection = useAppSelector(selectDesktop);
+  useEffect(() => {
+    shell.configure(desktopActions(controller), selection);
+  });
+  return null;
+}
+
+export function RootScreen() {
+  const controller = useController();
+  const { lifecycle, desktopShell } = useShellServices();
+  const root = useAppSelector(selectRoot);
+  const screenKey = chooseScreen(root);
+
+  useEffect(
+    () =>
+      lifecycle.listen((state) => {
+        controller.setForeground(state === "resumed").catch(ignore);
+      }),
+    [lifecycle, controller],
+  );
+
+  const retryStart = useCallback(() => {
+    controller.retryStart().catch(ignore);
+  }, [controller]);
+  const dismissQuitNotice = useCallback(() => controller.dismissQuitNotice(), [controller]);
+  const retryQuit = useCallback(() => {
+    // The desktop shell runs one quit at a time and reports its own failures; without a
+    // shell the controller's quit shows its failure as the overlay again.
+    (desktopShell ? desktopShell.requestQuit() : controller.quit()).catch(ignore);
+  }, [controller, desktopShell]);
+
+  return (
+    <Box
+      data-screen-key={screenKey}
+      sx={{ position: "relative", width: "100%", height: "100dvh", overflow: "hidden" }}
+    >
+      <ScreenSwitcher screenKey={screenKey}>
+        {screenFor(screenKey, root.failureMessage, retryStart)}
+      </ScreenSwitcher>
+      {root.quitNotice !== "" && (
+        <QuitFailureOverlay
+          notice={root.quitNotice}
+          catalogue={root.catalogue}
+          onContinue={dismissQuitNotice}
+          onRetry={retryQuit}
+        />
+      )}
+      {desktopShell && <DesktopShellConfiguration shell={desktopShell} />}
+    </Box>
+  );
+}

@@ -1,0 +1,61 @@
+import { describe, expect, test } from "vitest";
+import { buildColourScheme, createKelvraTheme, fontFamily, circularThickness } from "./theme.ts";
+import { motionDuration } from "./motion.ts";
+
+describe("the light theme", () => {
+  test("the brand's fixed colours win over the roles generated from the seed", () => {
+    const scheme = buildColourScheme();
+    expect(scheme).toMatchObject({
+      primary: "#2563EB",
+      error: "#E5484D",
+      surface: "#FFFFFF",
+      onPrimary: "#FFFFFF",
+      onSurface: "#172033",
+      onSurfaceVariant: "#5F6B7C",
+    });
+    // Roles that are not fixed still come from the seed's tonal palettes.
+    expect(scheme.surfaceContainerLow).toMatch(/^#[0-9A-F]{6}$/);
+    expect(scheme.surfaceContainerLow).not.toBe(scheme.surface);
+    expect(scheme.inverseSurface).not.toBe(scheme.onInverseSurface);
+  });
+
+  test("MUI's palette carries the scheme and the page colours", () => {
+    const theme = createKelvraTheme();
+    expect(theme.palette.mode).toBe("light");
+    expect(theme.palette.primary.main).toBe("#2563EB");
+    expect(theme.palette.error.main).toBe("#E5484D");
+    expect(theme.palette.background.default).toBe("#F7F9FC");
+    expect(theme.palette.text.secondary).toBe("#5F6B7C");
+    expect(theme.palette.divider).toBe("#E3E8F0");
+    expect(theme.palette.scheme.surfaceContainerLow).toBe(buildColourScheme().surfaceContainerLow);
+  });
+
+  test("Chinese text falls back through the brand's faces in order", () => {
+    const faces = fontFamily.split(", ");
+    expect(faces.indexOf('"PingFang SC"')).toBeLessThan(faces.indexOf('"Microsoft YaHei"'));
+    expect(faces.indexOf('"Microsoft YaHei"')).toBeLessThan(faces.indexOf('"Noto Sans CJK SC"'));
+    expect(createKelvraTheme().typography.fontFamily).toBe(fontFamily);
+  });
+
+  test("text styles keep their sizes as rem of a 16 px root", () => {
+    const typography = createKelvraTheme().typography;
+    expect(typography.headlineMedium).toMatchObject({ fontSize: "1.875rem", fontWeight: 800 });
+    expect(typography.bodySmall).toMatchObject({ fontSize: "0.78125rem", color: "#5F6B7C" });
+  });
+
+  test("a progress stroke in pixels becomes MUI's thickness for the circle's size", () => {
+    // 2.4 px on a 28 px circle drawn in a 44-unit box.
+    expect(circularThickness(2.4, 28)).toBeCloseTo(3.7714, 3);
+    expect(circularThickness(2, 44)).toBe(2);
+  });
+});
+
+describe("motionDuration", () => {
+  test.each([
+    [280, false, 280],
+    [280, true, 0],
+    [0, false, 0],
+  ])("%i ms with reduced motion %s gives %i", (ms, reduce, expected) => {
+    expect(motionDuration(ms, reduce)).toBe(expected);
+  });
+});
