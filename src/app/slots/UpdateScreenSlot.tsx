@@ -1,7 +1,2 @@
-// The update-required screen as the root shows it. Replace the body of this file with a
-// re-export of the real screen: export { UpdateRequiredScreen as UpdateScreenSlot } from "…";
-import { PendingScreen } from "./PendingScreen.tsx";
-
-export function UpdateScreenSlot() {
-  return <PendingScreen screen="update" />;
-}
+// The update-required screen as the root shows it.
+export { UpdateRequiredScreen as UpdateScreenSlot } from "../../screens/update/UpdateRequiredScreen.tsx";
