@@ -1,17 +1,34 @@
 // The one holder of the application state and the runner of every operation. Screens
-// watch `store` and call the operations below; none of them ever fails towards a screen.
-import { createStore, type StoreApi } from "zustand/vanilla";
-import type { RuntimeBridge } from "../runtime/runtimeBridge.ts";
-import type {
-  Clipboard,
-  FileSystem,
-  MethodChannel,
-  PackageInfo,
-  TimeSource,
-  UrlOpener,
-} from "../platform/ports.ts";
+// watch `store` and call the operations below; none of them ever fails towards a screen
+// except `quit`, whose failure the desktop shell needs.
+import type { StoreApi } from "zustand/vanilla";
+import type { JsonObject } from "../contracts/codec.ts";
 import type { OperationResult, PerAppMode } from "../contracts/records.ts";
-import { initialAppState, type AppState } from "./appState.ts";
+import type { AppState } from "./appState.ts";
+import { rescheduleChecks, syncWithRuntime } from "./backgroundChecks.ts";
+import type { ControllerDependencies } from "./controllerDependencies.ts";
+import { ControllerCore } from "./controllerCore.ts";
+import { dismissQuitNotice, quit, reportQuitFailure, setForeground } from "./lifecycle.ts";
+import { copyAccessLink, openAccessLink, openUpdateDownload } from "./links.ts";
+import {
+  clearInstalledApps,
+  connect,
+  disconnect,
+  loadInstalledApps,
+  savePreferences,
+  toggleConnection,
+} from "./operations.ts";
+import { onRuntimeEvent } from "./runtimeEvents.ts";
+import {
+  applyRuntimeResponse,
+  applySnapshot,
+  callRuntime,
+  enforceDisconnect,
+  type RuntimeMethod,
+} from "./runtimeCalls.ts";
+import { recheckUpdate, refreshAccessLink, retryStart, start } from "./startup.ts";
+
+export type { ControllerDependencies } from "./controllerDependencies.ts";
 
 /** The per-app rules handed to `applyPerAppRules`. */
 export interface PerAppRules {
@@ -20,87 +37,156 @@ export interface PerAppRules {
   readonly disallowedPackages: Iterable<string>;
 }
 
-/** Everything the controller needs from the platform. */
-export interface ControllerDependencies {
-  /** The one runtime bridge of the application; the controller closes it on `dispose`. */
-  readonly bridge: RuntimeBridge;
-  /** The shell channel, for `machineIdentity` only. */
-  readonly channel: MethodChannel;
-  /** The file layer on which the state-file stores are built. */
-  readonly fileSystem: FileSystem;
-  readonly urlOpener: UrlOpener;
-  readonly clipboard: Clipboard;
-  readonly packageInfo: PackageInfo;
-  readonly time: TimeSource;
-  /** The service's client API domain; the build-time setting when not given. */
-  readonly clientApiDomain?: string;
-}
-
 export class AppController {
   readonly store: StoreApi<AppState>;
+  readonly #core: ControllerCore;
+  #bridgeClosed: Promise<void> | undefined;
 
-  constructor(private readonly dependencies: ControllerDependencies) {
-    this.store = createStore<AppState>(() => initialAppState);
+  /**
+   * Takes the runtime bridge, subscribes to its events and schedules `start` for the
+   * next turn of the event loop, after the first state has been handed out.
+   */
+  constructor(dependencies: ControllerDependencies) {
+    const core = new ControllerCore(dependencies);
+    this.#core = core;
+    this.store = core.store;
+    core.eventSubscription = core.bridge.events.listen((event) => onRuntimeEvent(core, event));
+    core.startTimer = core.nextTurn(() => {
+      core.startTimer = undefined;
+      if (core.alive) void start(core);
+    });
   }
 
+  get state(): AppState {
+    return this.store.getState();
+  }
+
+  // Start-up
   start(): Promise<void> {
-    return notBuilt("start");
+    return start(this.#core);
   }
   retryStart(): Promise<void> {
-    return notBuilt("retryStart");
+    return retryStart(this.#core);
   }
   recheckUpdate(): Promise<void> {
-    return notBuilt("recheckUpdate");
+    return recheckUpdate(this.#core);
   }
   refreshAccessLink(): Promise<void> {
-    return notBuilt("refreshAccessLink");
+    return refreshAccessLink(this.#core);
   }
+
+  // Links
   /** Opens the confirmation link; a refused or failed open ends as `errorMessage`. */
   openAccessLink(): Promise<void> {
-    return notBuilt("openAccessLink");
+    return openAccessLink(this.#core);
+  }
+  /** Copies the confirmation link: undefined without a link, else whether the clipboard took it. */
+  copyAccessLink(): Promise<boolean | undefined> {
+    return copyAccessLink(this.#core);
   }
   /** Opens the download link; resolves false when it could not (the screen shows its notice). */
   openUpdateDownload(): Promise<boolean> {
-    return notBuilt("openUpdateDownload");
+    return openUpdateDownload(this.#core);
   }
+
+  // Connection and preferences
   connect(): Promise<void> {
-    return notBuilt("connect");
+    return connect(this.#core);
   }
   disconnect(): Promise<void> {
-    return notBuilt("disconnect");
+    return disconnect(this.#core);
   }
   toggleConnection(): Promise<void> {
-    return notBuilt("toggleConnection");
+    return toggleConnection(this.#core);
   }
-  selectNode(_slug: string): Promise<OperationResult> {
-    return notBuilt("selectNode");
+  /** Chooses a node; refused (success false, nothing shown) while anything is busy. */
+  selectNode(slug: string): Promise<OperationResult> {
+    const core = this.#core;
+    return savePreferences(
+      core,
+      core.state.preferences.copyWith({ nodeSlug: slug }),
+      "switchingNode",
+    );
   }
-  applyPerAppRules(_rules: PerAppRules): Promise<OperationResult> {
-    return notBuilt("applyPerAppRules");
+  /** Sets the per-app rules; refused (success false, nothing shown) while anything is busy. */
+  applyPerAppRules(rules: PerAppRules): Promise<OperationResult> {
+    const core = this.#core;
+    const preferences = core.state.preferences.copyWith({
+      perAppMode: rules.mode,
+      allowedPackages: rules.allowedPackages,
+      disallowedPackages: rules.disallowedPackages,
+    });
+    return savePreferences(core, preferences, "applyingPerAppRules");
   }
   loadInstalledApps(): Promise<void> {
-    return notBuilt("loadInstalledApps");
+    return loadInstalledApps(this.#core);
   }
-  clearInstalledApps(): void {}
-  setForeground(_foreground: boolean): Promise<void> {
-    return notBuilt("setForeground");
+  clearInstalledApps(): void {
+    clearInstalledApps(this.#core);
+  }
+
+  // Lifecycle
+  setForeground(foreground: boolean): Promise<void> {
+    return setForeground(this.#core, foreground);
   }
   /** Ends the tunnel and flushes pending work; fails with the quit-failure text. */
   quit(): Promise<void> {
-    return notBuilt("quit");
+    return quit(this.#core);
   }
-  reportQuitFailure(): void {}
-  dismissQuitNotice(): void {}
-  /** Runs the disposal action, then closes the runtime bridge; resolves when it is closed. */
+  reportQuitFailure(): void {
+    reportQuitFailure(this.#core);
+  }
+  dismissQuitNotice(): void {
+    dismissQuitNotice(this.#core);
+  }
+
+  // Runtime calls, for the controller's own parts and tests
+  callRuntime(method: RuntimeMethod, args?: JsonObject, booting?: boolean): Promise<void> {
+    return callRuntime(this.#core, method, args, booting);
+  }
+  syncWithRuntime(reportFailure = false): Promise<void> {
+    return syncWithRuntime(this.#core, reportFailure);
+  }
+  applyRuntimeResponse(
+    response: JsonObject,
+    rememberedCount: number,
+    booting?: boolean,
+  ): Promise<void> {
+    return applyRuntimeResponse(this.#core, response, rememberedCount, booting);
+  }
+  applySnapshot(response: JsonObject, keepConnection: boolean, booting?: boolean): void {
+    applySnapshot(this.#core, response, keepConnection, booting);
+  }
+  rescheduleChecks(): void {
+    rescheduleChecks(this.#core);
+  }
+  enforceDisconnect(): Promise<void> {
+    return enforceDisconnect(this.#core);
+  }
+
+  /**
+   * The disposal action: no new work, timers and the event subscription cancelled; work
+   * still in flight finds the controller dead and changes nothing. Then closes the
+   * runtime bridge; resolves when it is closed. Later calls share that completion.
+   */
   dispose(): Promise<void> {
-    return this.dependencies.bridge.close();
+    const core = this.#core;
+    if (core.alive) {
+      core.closing = true;
+      core.alive = false;
+      core.installedAppsGeneration += 1;
+      core.startTimer?.cancel();
+      core.startTimer = undefined;
+      core.cancelPeriodicSync();
+      core.cancelAccessCheck();
+      core.eventSubscription?.();
+      core.eventSubscription = undefined;
+    }
+    this.#bridgeClosed ??= core.bridge.close();
+    return this.#bridgeClosed;
   }
 }
 
 export function createAppController(dependencies: ControllerDependencies): AppController {
   return new AppController(dependencies);
-}
-
-function notBuilt<T>(operation: string): Promise<T> {
-  return Promise.reject(new Error(`${operation} is not available yet`));
 }

@@ -1,0 +1,97 @@
+// Operations that follow the life of the app: foreground changes with the catch-up on
+// return, the orderly quit that ends the tunnel first, and the quit-failure notice.
+import { jsonObject } from "../contracts/codec.ts";
+import { StateFailure } from "../contracts/failures.ts";
+import type { ConnectionPhase } from "../contracts/records.ts";
+import { accessRequired, isBusy } from "./appState.ts";
+import { rescheduleChecks, syncWithRuntime } from "./backgroundChecks.ts";
+import type { ControllerCore } from "./controllerCore.ts";
+import { callRuntime } from "./runtimeCalls.ts";
+
+export const quitDisconnectUnconfirmed = "退出前未能确认连接已断开";
+
+/** Tells the runtime whether the app is in the foreground and catches up on return. */
+export async function setForeground(core: ControllerCore, foreground: boolean): Promise<void> {
+  if (!core.open || foreground === core.foreground) return;
+  core.foreground = foreground;
+  core.foregroundGeneration += 1;
+  const generation = core.foregroundGeneration;
+  if (!foreground) core.cancelAccessCheck();
+  const stillCurrent = (): boolean =>
+    core.open && core.foregroundGeneration === generation && core.foreground;
+  let sent = false;
+  try {
+    await core.bridge.invoke("setForeground", jsonObject({ foreground }));
+    sent = true;
+    if (!foreground || !stillCurrent() || !core.initialized) return;
+    const inFlight = core.syncRunner.inFlight;
+    if (inFlight !== undefined) await inFlight;
+    if (!stillCurrent()) return;
+    if (!isBusy(core.state)) {
+      await callRuntime(core, "status");
+      if (stillCurrent() && accessRequired(core.state)) await syncWithRuntime(core);
+    }
+  } catch (failure) {
+    if (core.foregroundGeneration !== generation) return;
+    if (foreground && !sent) {
+      // The runtime never heard of the return: the next return sends again.
+      core.foreground = false;
+    } else if (foreground && accessRequired(core.state)) {
+      rescheduleChecks(core);
+    }
+    if (core.open) core.update({ errorMessage: core.messageFor(failure) });
+  }
+}
+
+/**
+ * Ends the tunnel before the process exits: keeps new work out, waits for the work
+ * under way, disconnects with confirmation and flushes the ECH store. Fails with the
+ * quit-failure text, after showing it as the notice.
+ */
+export async function quit(core: ControllerCore): Promise<void> {
+  if (!core.alive) return;
+  core.closing = true;
+  core.update({ clearQuitNotice: true });
+  let previous: ConnectionPhase | undefined;
+  try {
+    if (core.currentOperation !== undefined) await core.currentOperation.future;
+    if (core.syncRunner.inFlight !== undefined) await core.syncRunner.inFlight;
+    if (core.connectionRunner.inFlight !== undefined) await core.connectionRunner.inFlight;
+    await core.eventChain;
+    await core.responseQueue.drain();
+    previous = core.state.connection.state;
+    await callRuntime(core, "disconnect");
+    if (core.state.connection.state !== "disconnected") {
+      throw new StateFailure(quitDisconnectUnconfirmed);
+    }
+    await core.echQueue.flush();
+  } catch (failure) {
+    core.closing = false;
+    const text = core.catalogue.text("quit_failure_body");
+    if (core.alive) {
+      let connection = core.state.connection;
+      if (previous !== undefined && connection.state === "disconnecting") {
+        connection = connection.withState(previous);
+      }
+      core.update({ connection, quitNotice: text });
+      rescheduleChecks(core);
+    }
+    const quitFailure = new StateFailure(text);
+    quitFailure.cause = failure;
+    throw quitFailure;
+  }
+}
+
+/** The desktop shell's own quit sequence failed: lets work start again and shows the notice. */
+export function reportQuitFailure(core: ControllerCore): void {
+  if (!core.alive) return;
+  core.closing = false;
+  if (core.state.quitNotice === "") {
+    core.update({ quitNotice: core.catalogue.text("quit_failure_body") });
+  }
+  rescheduleChecks(core);
+}
+
+export function dismissQuitNotice(core: ControllerCore): void {
+  if (core.alive && core.state.quitNotice !== "") core.update({ clearQuitNotice: true });
+}

@@ -1,0 +1,301 @@
+// Every call to the tunnel runtime and the application of every answer to the state.
+import { hasMember, memberOf, type JsonObject } from "../contracts/codec.ts";
+import {
+  accessView as readAccessView,
+  isServiceBlocked,
+  readBootstrap,
+  readRuntimeConfiguration,
+} from "../contracts/bootstrap.ts";
+import { readConnection } from "../contracts/connection.ts";
+import { StateFailure, TimeoutFailure } from "../contracts/failures.ts";
+import { readPreferences } from "../contracts/preferences.ts";
+import type { ClientUpdateStatus, ConnectionSnapshot } from "../contracts/records.ts";
+import { evaluateClientUpdate } from "../contracts/release.ts";
+import { checkKeys, jsonEquals, readObject } from "../contracts/strictJsonReader.ts";
+import {
+  echConfigRecordsEqual,
+  parseEchConfig,
+  type EchConfigRecord,
+} from "../storage/echConfigRecord.ts";
+import { accessRequired, accessRetrySeconds, updateRequired, type AppState } from "./appState.ts";
+import { rescheduleChecks, syncWithRuntime, tunnelActiveOnAndroid } from "./backgroundChecks.ts";
+import type { ControllerCore } from "./controllerCore.ts";
+import type { TimerHandle } from "../platform/ports.ts";
+
+export type RuntimeMethod =
+  "initialize" | "sync" | "refreshAccess" | "status" | "connect" | "disconnect" | "setPreferences";
+
+const connectionChangingMethods: ReadonlySet<RuntimeMethod> = new Set([
+  "connect",
+  "disconnect",
+  "setPreferences",
+]);
+
+export const echStoreLimitMilliseconds = 5_000;
+export const echStoreTimedOut = "本地 ECH 缓存保存超时";
+export const forcedDisconnectUnconfirmed = "控制策略阻止使用时未能确认连接已断开";
+
+/** A bootstrap read in its fixed order: the release first, then the rest of the document. */
+export interface ReadBootstrap {
+  readonly bootstrap: JsonObject;
+  readonly updateStatus: ClientUpdateStatus;
+}
+
+export function readBootstrapOf(
+  core: ControllerCore,
+  response: JsonObject,
+): ReadBootstrap | undefined {
+  if (!hasMember(response, "bootstrap")) return undefined;
+  const bootstrap = readObject(memberOf(response, "bootstrap"), "snapshot.bootstrap");
+  const updateStatus = evaluateClientUpdate(bootstrap, core.appVersion, core.platformName);
+  readBootstrap(bootstrap, updateStatus.level);
+  return { bootstrap, updateStatus };
+}
+
+/** The response's connection, or `current` when it has none; a runtime error becomes a user message. */
+export function connectionFromResponse(
+  core: ControllerCore,
+  response: JsonObject,
+  current: ConnectionSnapshot,
+): ConnectionSnapshot {
+  if (!hasMember(response, "connection")) return current;
+  const document = readObject(memberOf(response, "connection"), "snapshot.connection");
+  const connection = readConnection(document, current);
+  return connection.lastError === ""
+    ? connection
+    : connection.withLastError(core.messageFor(connection.lastError));
+}
+
+/**
+ * The controller's one entry point for runtime calls. Raises the event generation (so
+ * waiting events are dropped), counts connection-changing calls (so late answers keep
+ * the newer connection), ends a live connection the service now blocks, and applies the
+ * answer in call order.
+ */
+export async function callRuntime(
+  core: ControllerCore,
+  method: RuntimeMethod,
+  args?: JsonObject,
+  booting?: boolean,
+): Promise<void> {
+  core.eventGeneration += 1;
+  if (connectionChangingMethods.has(method)) core.connectionOperationCount += 1;
+  const remembered = core.connectionOperationCount;
+  const answer = await core.bridge.invoke(method, args);
+  if (!core.alive) return;
+  const response = readObject(answer, method + " response");
+  const current = core.state.connection;
+  const connection =
+    core.connectionOperationCount === remembered
+      ? connectionFromResponse(core, response, current)
+      : current;
+  if (method !== "disconnect") {
+    const read = readBootstrapOf(core, response);
+    if (
+      read !== undefined &&
+      isServiceBlocked(read.bootstrap, read.updateStatus.level) &&
+      !(current.state === "disconnected" && connection.state === "disconnected")
+    ) {
+      core.update({
+        connection: current.state !== "disconnected" ? current : connection,
+        serviceBlocked: true,
+        clearError: true,
+      });
+      if (method === "connect" || method === "setPreferences") {
+        core.nextTurn(() => void syncWithRuntime(core));
+        return;
+      }
+      await enforceDisconnect(core);
+      if (!core.alive || !core.state.serviceBlocked) return;
+    }
+  }
+  await applyRuntimeResponse(core, response, remembered, booting);
+}
+
+/** Applies a response through the response queue; an overtaken response is not applied. */
+export async function applyRuntimeResponse(
+  core: ControllerCore,
+  response: JsonObject,
+  rememberedCount: number,
+  booting?: boolean,
+): Promise<void> {
+  const ticket = core.responseQueue.issue();
+  await core.responseQueue.run(ticket, () => {
+    applySnapshot(core, response, core.connectionOperationCount !== rememberedCount, booting);
+    return Promise.resolve();
+  });
+}
+
+/** Reads everything of the response first, then replaces the state in one step. */
+export function applySnapshot(
+  core: ControllerCore,
+  response: JsonObject,
+  keepConnection: boolean,
+  booting?: boolean,
+): void {
+  if (!core.alive) return;
+  const state = core.state;
+
+  const read = readBootstrapOf(core, response);
+  let updateStatus = state.updateStatus;
+  let runtimeConfiguration = state.runtimeConfiguration;
+  let accessView = state.accessView;
+  if (read !== undefined) {
+    updateStatus = read.updateStatus;
+    const configuration = readRuntimeConfiguration(read.bootstrap);
+    runtimeConfiguration = configuration.equals(state.runtimeConfiguration)
+      ? state.runtimeConfiguration
+      : configuration;
+    const view = readAccessView(read.bootstrap);
+    accessView = jsonEquals(view, state.accessView) ? state.accessView : view;
+  }
+
+  const preferences = hasMember(response, "preferences")
+    ? readPreferences(readObject(memberOf(response, "preferences"), "snapshot.preferences"))
+    : state.preferences;
+
+  const connection = keepConnection
+    ? state.connection
+    : connectionFromResponse(core, response, state.connection);
+
+  const serviceBlocked =
+    read === undefined
+      ? state.serviceBlocked
+      : isServiceBlocked(read.bootstrap, read.updateStatus.level) &&
+        connection.state !== "disconnected";
+
+  if (hasMember(response, "persistent")) {
+    const persistent = readObject(memberOf(response, "persistent"), "snapshot.persistent");
+    checkKeys(persistent, "snapshot.persistent", ["ech_config"]);
+    const config = parseEchConfig(
+      memberOf(persistent, "ech_config") ?? null,
+      core.time.nowMilliseconds(),
+    );
+    if (
+      core.deviceIdentity !== undefined &&
+      !echConfigRecordsEqual(config, core.lastPersistedEchConfig)
+    ) {
+      persistEchConfig(core, config);
+    }
+  }
+
+  if (!core.alive) return;
+  const before = checkFacts(core, core.state);
+  core.update({
+    clearError: true,
+    ...(booting === undefined ? {} : { booting }),
+    accessView,
+    runtimeConfiguration,
+    preferences,
+    connection,
+    updateStatus,
+    serviceBlocked,
+  });
+  const after = checkFacts(core, core.state);
+  const unchanged =
+    before.accessRequired === after.accessRequired &&
+    (!after.accessRequired ||
+      (before.retrySeconds === after.retrySeconds &&
+        before.updateRequired === after.updateRequired)) &&
+    before.tunnelActive === after.tunnelActive;
+  if (!unchanged) rescheduleChecks(core);
+}
+
+interface CheckFacts {
+  readonly accessRequired: boolean;
+  readonly retrySeconds: number;
+  readonly updateRequired: boolean;
+  readonly tunnelActive: boolean;
+}
+
+function checkFacts(core: ControllerCore, state: AppState): CheckFacts {
+  return {
+    accessRequired: accessRequired(state),
+    retrySeconds: accessRetrySeconds(state),
+    updateRequired: updateRequired(state),
+    tunnelActive: tunnelActiveOnAndroid(core, state),
+  };
+}
+
+/** Stores a new ECH configuration, newest request only, within its time limit. */
+export function persistEchConfig(core: ControllerCore, config: EchConfigRecord | null): void {
+  core.echGeneration += 1;
+  const generation = core.echGeneration;
+  core.echQueue
+    .run(async () => {
+      if (echConfigRecordsEqual(config, core.lastPersistedEchConfig)) return;
+      await withTimeLimit(core, core.echCache.save(config), echStoreLimitMilliseconds);
+      core.lastPersistedEchConfig = config;
+    })
+    .catch((failure: unknown) => {
+      if (generation === core.echGeneration && core.open) {
+        core.update({ errorMessage: core.messageFor(failure) });
+      }
+    });
+}
+
+async function withTimeLimit(
+  core: ControllerCore,
+  work: Promise<void>,
+  milliseconds: number,
+): Promise<void> {
+  let timer: TimerHandle | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = core.time.setTimeout(() => {
+      reject(new TimeoutFailure(echStoreTimedOut));
+    }, milliseconds);
+  });
+  try {
+    await Promise.race([work, expiry]);
+  } finally {
+    timer?.cancel();
+  }
+}
+
+/**
+ * Ends the connection while the service blocks use: runs a forced disconnect through the
+ * connection runner, or waits for the connect or disconnect under way and looks again.
+ */
+export async function enforceDisconnect(core: ControllerCore): Promise<void> {
+  for (;;) {
+    if (!core.open || !core.state.serviceBlocked) return;
+    const inFlight = core.connectionRunner.inFlight;
+    if (inFlight !== undefined) {
+      await inFlight;
+      continue;
+    }
+    let attempted = false;
+    await core.connectionRunner.run(async () => {
+      attempted = await forcedDisconnect(core);
+    });
+    if (attempted || core.state.connection.state === "disconnected") return;
+  }
+}
+
+/** One forced disconnect; resolves whether a disconnect was attempted. */
+export async function forcedDisconnect(core: ControllerCore): Promise<boolean> {
+  const state = core.state;
+  if (!core.open || !state.serviceBlocked || state.connection.state === "disconnected") {
+    return false;
+  }
+  const previous = state.connection.state;
+  core.update({
+    clearError: true,
+    connection: state.connection.withState("disconnecting").withoutLastError(),
+  });
+  try {
+    await callRuntime(core, "disconnect");
+  } catch (failure) {
+    if (core.alive) {
+      core.update({
+        errorMessage: core.messageFor(failure),
+        connection: core.state.connection.withState(previous),
+      });
+    }
+    throw failure;
+  }
+  if (core.state.connection.state !== "disconnected") {
+    throw new StateFailure(forcedDisconnectUnconfirmed);
+  }
+  return true;
+}
