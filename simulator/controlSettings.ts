@@ -13,6 +13,10 @@ export const controlSettingsSchema = z
     /** The service refuses use for now: access stays required and cannot be confirmed. */
     blocked: z.boolean(),
     update: z.enum(["none", "available", "required"]),
+    /** How many feature releases the latest one is ahead of the installed client. */
+    updateSteps: z.number().int().min(1).max(50),
+    /** A confirmation link handed out instead of the service's own page; null restores it. */
+    authorizationLink: z.string().min(1).max(4096).nullable(),
     retryAfterSeconds: z.number().int().min(1).max(30),
     hosts: z.array(
       z

@@ -57,12 +57,18 @@ export interface ServicePolicy {
   update: UpdatePolicy;
   blocked: boolean;
   retryAfterSeconds: number;
+  /** How many feature releases the latest one is ahead of the installed client. */
+  updateSteps: number;
+  /** A confirmation link handed out instead of the service's own page; null for the page. */
+  authorizationLink: string | null;
 }
 
 export const defaultPolicy: Readonly<ServicePolicy> = {
   update: "none",
   blocked: false,
   retryAfterSeconds: 3,
+  updateSteps: 1,
+  authorizationLink: null,
 };
 
 export type ConfirmOutcome = "confirmed" | "already" | "blocked" | "unknown";
@@ -149,6 +155,7 @@ export class SimulatedService {
   }
 
   authorizationUrl(device: DeviceRecord): string {
+    if (this.policy.authorizationLink !== null) return this.policy.authorizationLink;
     return `${this.options.linkBase()}/confirm/${device.code}`;
   }
 
@@ -287,7 +294,7 @@ export class SimulatedService {
     let minimum: Version = baseline;
     let notes = "稳定性与性能改进。";
     if (this.policy.update !== "none") {
-      latest = nextMinor(installed);
+      for (let step = 0; step < this.policy.updateSteps; step += 1) latest = nextMinor(latest);
       notes = `Kelvra ${versionText(latest)}：新增连接诊断，改进节点切换速度，修复若干问题。`;
       if (this.policy.update === "required") {
         minimum = latest;

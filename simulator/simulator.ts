@@ -79,6 +79,10 @@ export class Simulator {
     if (settings.access === "ready") service.confirmAll();
     if (settings.blocked !== undefined) service.policy.blocked = settings.blocked;
     if (settings.update !== undefined) service.policy.update = settings.update;
+    if (settings.updateSteps !== undefined) service.policy.updateSteps = settings.updateSteps;
+    if (settings.authorizationLink !== undefined) {
+      service.policy.authorizationLink = settings.authorizationLink;
+    }
     if (settings.retryAfterSeconds !== undefined) {
       service.policy.retryAfterSeconds = settings.retryAfterSeconds;
     }
