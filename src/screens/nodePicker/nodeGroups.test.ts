@@ -6,7 +6,7 @@ import {
   type PickerHost,
   type PickerNode,
 } from "./nodeGroups.ts";
-import { flattenGroups } from "./pickerRows.ts";
+import { flattenGroups, revealGroup } from "./pickerRows.ts";
 
 const node = (slug: string, name: string): PickerNode => ({
   slug,
@@ -177,4 +177,22 @@ test.each([
   [-2.5, -3],
 ])("rounding %d halves away from zero gives %d", (value, expected) => {
   expect(roundHalfAwayFromZero(value)).toBe(expected);
+});
+
+describe("a group opening or closing", () => {
+  const { groups } = buildNodeGroups(hosts, "", new Set([tokyo, osaka]));
+  const flat = flattenGroups(groups, false);
+  // Tokyo: header 0, divider 1, nodes 2–3, footer 4; gap 5; Osaka: header 6 …
+  test.each([
+    [0, [60, 0, 0, 0, 0], 0],
+    [0.5, [60, 1, 48, 1.5, 0], 3],
+    [1, [60, 1, 48, 48, 4], 4],
+    [1.7, [60, 1, 48, 48, 4], 4],
+  ])("at %d the body shows %j", (fraction, expected, edge) => {
+    const revealed = revealGroup(flat, 0, fraction);
+    expect([...revealed.sizes.slice(0, 5)]).toEqual(expected);
+    expect(revealed.edgeIndex).toBe(edge);
+    // Other groups keep their heights.
+    expect([...revealed.sizes.slice(5)]).toEqual([...flat.sizes.slice(5)]);
+  });
 });

@@ -4,7 +4,12 @@
 import type { NodeGroup, PickerHost } from "./nodeGroups.ts";
 
 export type PickerRow<H extends PickerHost> =
-  | { readonly kind: "header"; readonly group: NodeGroup<H> }
+  | {
+      readonly kind: "header";
+      readonly group: NodeGroup<H>;
+      /** The group's body rows follow (it is open, or still closing). */
+      readonly bodyShown: boolean;
+    }
   | { readonly kind: "divider"; readonly group: NodeGroup<H> }
   | {
       readonly kind: "node";
@@ -30,17 +35,23 @@ export interface FlatRows<H extends PickerHost> {
   readonly headerIndex: readonly number[];
 }
 
+/**
+ * The rows of the groups. `closingHost` names a group that is closed but whose body still
+ * shows while it rolls up.
+ */
 export function flattenGroups<H extends PickerHost>(
   groups: readonly NodeGroup<H>[],
   sheet: boolean,
+  closingHost?: H,
 ): FlatRows<H> {
   const rows: PickerRow<H>[] = [];
   const headerIndex: number[] = [];
   groups.forEach((group, index) => {
     if (index > 0) rows.push({ kind: "gap" });
     headerIndex.push(rows.length);
-    rows.push({ kind: "header", group });
-    if (group.open) {
+    const bodyShown = group.open || group.host === closingHost;
+    rows.push({ kind: "header", group, bodyShown });
+    if (bodyShown) {
       rows.push({ kind: "divider", group });
       for (const node of group.nodes) rows.push({ kind: "node", group, node });
       rows.push({ kind: "footer", group });
@@ -68,4 +79,39 @@ export function rowKey(row: PickerRow<PickerHost>, index: number): string {
     case "gap":
       return `gap-${index}`;
   }
+}
+
+export interface RevealedSizes {
+  readonly sizes: Float64Array;
+  /** The last row of the group that shows at all; it draws the card's lower edge. */
+  readonly edgeIndex: number;
+}
+
+/**
+ * Row heights while the group whose header is at `headerIndex` opens or closes: its body
+ * (divider, node rows, footer) shows only its first `fraction` of height, so the group
+ * unrolls from under its header.
+ */
+export function revealGroup<H extends PickerHost>(
+  flat: FlatRows<H>,
+  headerIndex: number,
+  fraction: number,
+): RevealedSizes {
+  const { rows, sizes } = flat;
+  let end = headerIndex + 1;
+  let bodyHeight = 0;
+  while (end < rows.length && rows[end]!.kind !== "gap" && rows[end]!.kind !== "header") {
+    bodyHeight += sizes[end]!;
+    end++;
+  }
+  const revealed = new Float64Array(sizes);
+  let remaining = Math.max(0, Math.min(1, fraction)) * bodyHeight;
+  let edgeIndex = headerIndex;
+  for (let index = headerIndex + 1; index < end; index++) {
+    const size = Math.min(sizes[index]!, remaining);
+    revealed[index] = size;
+    if (size > 0) edgeIndex = index;
+    remaining -= size;
+  }
+  return { sizes: revealed, edgeIndex };
 }

@@ -1,0 +1,36 @@
+// The column beside (wide) or under (narrow) the connection hero: traffic usage, live
+// traffic and the per-app rules, each card watching its own selection.
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import { isWideLayout } from "./homeLayout.ts";
+import { LiveTrafficSlot, PerAppRulesSlot, TrafficUsageSlot } from "./homeSlots.tsx";
+import { useWindowWidth } from "./viewport.ts";
+
+function SpacedDivider() {
+  // A divider 40 pixels high: the line centred in its space.
+  return <Divider sx={{ marginY: "19.5px" }} />;
+}
+
+export function HomeSidePanel() {
+  // The window's width decides, not the column's: in two columns the panel scrolls alone.
+  const wideWindow = isWideLayout(useWindowWidth());
+  const column = (
+    <Box
+      data-key="home-side-panel"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        padding: wideWindow ? "28px" : "28px 0 8px 0",
+      }}
+    >
+      <TrafficUsageSlot />
+      <SpacedDivider />
+      <LiveTrafficSlot />
+      <SpacedDivider />
+      <PerAppRulesSlot />
+    </Box>
+  );
+  if (!wideWindow) return column;
+  return <Box sx={{ height: "100%", overflowY: "auto", minWidth: 0 }}>{column}</Box>;
+}

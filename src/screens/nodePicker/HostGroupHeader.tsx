@@ -1,0 +1,128 @@
+// The header of one host's group: its state icon, name, node count, load and the chevron.
+import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
+import DnsRounded from "@mui/icons-material/DnsRounded";
+import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
+import { alpha } from "@mui/material/styles";
+import { memo, type KeyboardEvent } from "react";
+import type { ColourScheme } from "../../app/theme.ts";
+import type { StringCatalogue } from "../../l10n/catalogue.ts";
+import { cssCurve, curves } from "../home/AnimatedSwitcher.tsx";
+import { hostStatus } from "./loadBadge.ts";
+import type { PickerHost } from "./nodeGroups.ts";
+import { labelMedium, labelSmall, titleSmall } from "./pickerStyles.ts";
+
+export interface HostGroupHeaderProps {
+  readonly host: PickerHost;
+  /** Nodes shown in the group for the current search. */
+  readonly shownCount: number;
+  readonly open: boolean;
+  readonly disabled: boolean;
+  readonly scheme: ColourScheme;
+  readonly catalogue: StringCatalogue;
+  /** Milliseconds of the chevron's half turn. */
+  readonly turnDuration: number;
+  readonly onToggle: (host: PickerHost, open: boolean) => void;
+}
+
+const ellipsis = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+export const HostGroupHeader = memo(function HostGroupHeader({
+  host,
+  shownCount,
+  open,
+  disabled,
+  scheme,
+  catalogue,
+  turnDuration,
+  onToggle,
+}: HostGroupHeaderProps) {
+  const status = hostStatus(scheme, host, catalogue);
+  const accent = status.colour;
+  const toggle = () => {
+    if (!disabled) onToggle(host, !open);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      toggle();
+    }
+  };
+  const StateIcon = host.online ? DnsRounded : CloudOffRounded;
+  return (
+    <div
+      role="button"
+      tabIndex={disabled ? -1 : 0}
+      aria-expanded={open}
+      aria-disabled={disabled}
+      onClick={toggle}
+      onKeyDown={onKeyDown}
+      className="picker-group-header"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 16,
+        height: "100%",
+        minHeight: 60,
+        boxSizing: "border-box",
+        paddingLeft: 12,
+        paddingRight: 12,
+        cursor: disabled ? "default" : "pointer",
+        opacity: disabled ? 0.62 : 1,
+      }}
+    >
+      <span
+        style={{
+          width: 34,
+          height: 34,
+          borderRadius: "50%",
+          backgroundColor: alpha(accent, 0.11),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          flex: "none",
+        }}
+      >
+        <StateIcon sx={{ fontSize: 18, color: accent }} aria-hidden />
+      </span>
+      <span style={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
+        <span
+          data-key={`host-${host.name}`}
+          style={{ ...titleSmall, color: scheme.onSurface, ...ellipsis }}
+        >
+          {host.name}
+        </span>
+        <span style={{ ...labelSmall, color: scheme.onSurfaceVariant, ...ellipsis }}>
+          {catalogue.text("node_group_count", { count: shownCount })}
+        </span>
+      </span>
+      <span style={{ display: "flex", alignItems: "center", flex: "none" }}>
+        <span
+          aria-hidden
+          style={{
+            width: 7,
+            height: 7,
+            borderRadius: "50%",
+            backgroundColor: accent,
+            marginRight: 6,
+          }}
+        />
+        <span
+          data-key="host-status"
+          style={{ ...labelMedium, color: accent, whiteSpace: "nowrap" }}
+        >
+          {status.label}
+        </span>
+        <ExpandMoreRounded
+          aria-hidden
+          sx={{
+            fontSize: 20,
+            marginLeft: "8px",
+            color: scheme.onSurfaceVariant,
+            transform: open ? "rotate(180deg)" : "rotate(0deg)",
+            transition: `transform ${turnDuration}ms ${cssCurve(curves.easeOutCubic)}`,
+          }}
+        />
+      </span>
+    </div>
+  );
+});
