@@ -2,19 +2,13 @@
 // top, and the cards of the side panel. Each slot names the view it holds.
 
 /** The banner offering an available update; nothing when there is none. */
-export function UpdateBannerSlot() {
-  return null;
-}
+export { UpdateBanner as UpdateBannerSlot } from "../update/UpdateBanner.tsx";
 
 /** The traffic usage card of the current period. */
-export function TrafficUsageSlot() {
-  return null;
-}
+export { TrafficUsageCard as TrafficUsageSlot } from "../traffic/TrafficUsageCard.tsx";
 
 /** The live traffic card with its chart. */
-export function LiveTrafficSlot() {
-  return null;
-}
+export { LiveTrafficCard as LiveTrafficSlot } from "../liveTraffic/LiveTrafficCard.tsx";
 
 /** The per-app rules controls. */
 export function PerAppRulesSlot() {
