@@ -1,7 +1,14 @@
-// The home screen as the root shows it. Replace the body of this file with a re-export
-// of the real screen: export { HomeScreen as HomeScreenSlot } from "…";
-import { PendingScreen } from "./PendingScreen.tsx";
+// The home screen as the root shows it, with the platform's haptics for its connect button.
+import { BrowserHaptics } from "../../platform/browser/browserHaptics.ts";
+import { HomeScreen } from "../../screens/home/HomeScreen.tsx";
+import { SelectionFeedbackProvider } from "../../screens/home/selectionFeedback.tsx";
+
+const haptics = new BrowserHaptics();
 
 export function HomeScreenSlot() {
-  return <PendingScreen screen="home" />;
+  return (
+    <SelectionFeedbackProvider feedback={haptics}>
+      <HomeScreen />
+    </SelectionFeedbackProvider>
+  );
 }
