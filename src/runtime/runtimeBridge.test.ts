@@ -213,6 +213,29 @@ describe("connect and disconnect confirmation", () => {
     expect(events.at(-1)?.["event"]).toBe("traffic_sample");
   });
 
+  it.each([
+    { name: "still up", state: "running", monitoring: true, delays: [1_000] },
+    { name: "down", state: "stopped", monitoring: false, delays: [] },
+  ])(
+    "after an unconfirmed disconnect, watches the tunnel as the last answer left it ($name)",
+    async ({ state, monitoring, delays }) => {
+      // The answer's state is kept although its counters are malformed, so polling has
+      // not followed it yet; the failed disconnect must bring it in step.
+      const context = setup();
+      if (state === "stopped") await connected(context);
+      const { time, channel, bridge } = context;
+      channel.reply("disconnect", { state, uplink_bytes: 1n } as JsonValue);
+      channel.on("connectionStatus", () => Promise.reject(new PlatformFailure("stop_failed")));
+      const call = track(bridge.invoke("disconnect"));
+      await time.settle();
+      expect((call.failure as FormatFailure).message).toBe(
+        "runtime response.connection 缺少 sampled_at",
+      );
+      expect(bridge.debugState().monitoring).toBe(monitoring);
+      expect(time.pendingDelays()).toEqual(delays);
+    },
+  );
+
   it("an unconfirmed disconnect whose call failed reports the call's failure", async () => {
     const context = setup();
     await connected(context);
@@ -354,7 +377,7 @@ describe("poll scheduling", () => {
     expect((connection["runtime"] as JsonObject)["uplink_bytes"]).toBe(3n);
   });
 
-  it("stops polling when an answer says disconnected, and polls 5 s apart while the idle interval applies", async () => {
+  it("stops polling when an answer says disconnected", async () => {
     const context = setup();
     await connected(context);
     const { time, channel, bridge } = context;
@@ -363,6 +386,32 @@ describe("poll scheduling", () => {
     expect(bridge.debugState()).toMatchObject({ monitoring: false, pollScheduled: false });
     await time.advance(60_000);
     expect(channel.callsOf("connectionStatus")).toHaveLength(1);
+  });
+
+  it("restarts the poll interval when an answer reports a new state, not for the same one", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge } = context;
+    channel.reply("status", running, starting);
+    await time.advance(500);
+    await bridge.invoke("status");
+    expect(time.pendingDelays()).toEqual([500]);
+    await bridge.invoke("status");
+    expect(time.pendingDelays()).toEqual([1_000]);
+  });
+
+  it("backs off from the idle interval once a malformed answer has left the state disconnected", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge } = context;
+    channel.reply("connectionStatus", { state: "stopped", uplink_bytes: 1n } as JsonValue);
+    await time.advance(1_000);
+    expect(bridge.debugState()).toMatchObject({
+      runtimeState: "disconnected",
+      monitoring: true,
+      pollFailures: 1,
+    });
+    expect(time.pendingDelays()).toEqual([10_000]);
   });
 
   it("publishes a poll answer that carries a bootstrap as a status event", async () => {
@@ -399,13 +448,14 @@ describe("poll scheduling", () => {
     channel.on("sync", () => sync.promise);
     channel.reply("connectionStatus", running);
     const call = track(bridge.invoke("sync"));
-    await time.advance(3_000);
+    await time.advance(3_500);
     expect(channel.callsOf("connectionStatus")).toHaveLength(0);
     expect(bridge.debugState().operationsInFlight).toBe(1);
     sync.resolve(running);
     await time.advance(1_000);
     expect(call.settled).toBe(true);
-    expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([4_000]);
+    // The poll interval starts again when the call has finished.
+    expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([4_500]);
   });
 });
 
@@ -581,6 +631,18 @@ describe("calls on the channel", () => {
       lastError: "slow",
       monitoring: true,
     });
+  });
+
+  it("keeps the state of an answer whose later checks fail, leaving polling and last error alone", async () => {
+    const { time, channel, bridge } = setup();
+    channel.reply("status", { state: "running", last_error: "x", uplink_bytes: 1n } as JsonValue);
+    await expect(bridge.invoke("status")).rejects.toBeInstanceOf(FormatFailure);
+    expect(bridge.debugState()).toMatchObject({
+      runtimeState: "connected",
+      lastError: "",
+      monitoring: false,
+    });
+    expect(time.pendingDelays()).toEqual([]);
   });
 
   it("fails a malformed answer with its format failure", async () => {
