@@ -1,3 +1,4 @@
+import "./vitest.polyfills.ts";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
