@@ -75,7 +75,8 @@ function clientSecurityPolicy(origin: string): string {
 const commonHeaders = {
   "x-content-type-options": "nosniff",
   "cache-control": "no-store",
-  "referrer-policy": "no-referrer",
+  // "same-origin" and not "no-referrer": with the latter a form post carries Origin "null".
+  "referrer-policy": "same-origin",
 } as const;
 
 function withToken(html: Buffer, token: string): Buffer {

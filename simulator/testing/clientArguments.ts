@@ -1,0 +1,40 @@
+// Argument maps as the client builds them, for driving the simulator in tests.
+import { randomBytes } from "node:crypto";
+import type { JsonObject } from "../../src/contracts/codec.ts";
+import { UserPreferences } from "../../src/contracts/records.ts";
+import { initializeArguments, setPreferencesArguments } from "../../src/runtime/shellChannel.ts";
+import { deriveClientId } from "../../src/storage/clientId.ts";
+
+export const testVersion = "1.4.0";
+
+export function newSeed(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export async function initializeFor(
+  identifier: string,
+  seed: string,
+  options: { appVersion?: string; domain?: string } = {},
+): Promise<JsonObject> {
+  return initializeArguments({
+    clientId: await deriveClientId(identifier),
+    platform: "android",
+    appVersion: options.appVersion ?? testVersion,
+    devicePrivateSeed: seed,
+    clientApiDomain: options.domain ?? "api.kelvra.test",
+    echConfig: null,
+  });
+}
+
+export function preferencesFor(
+  nodeSlug: string,
+  options: { allowed?: string[]; mode?: "all" | "allow" | "exclude" } = {},
+): JsonObject {
+  return setPreferencesArguments(
+    UserPreferences.initial.copyWith({
+      nodeSlug,
+      perAppMode: options.mode ?? "all",
+      allowedPackages: options.allowed ?? [],
+    }),
+  );
+}
