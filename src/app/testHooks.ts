@@ -3,6 +3,7 @@
 // The hook exists only when the page's address carries the test flag; the client itself
 // never calls it.
 import type { AppController } from "../controller/appController.ts";
+import { decodeJson, type JsonObject } from "../contracts/codec.ts";
 
 export const testHookFlag = "kelvra-test-hooks";
 
@@ -13,6 +14,8 @@ export interface TestStatePatch {
   readonly errorMessage?: string;
   readonly clearError?: boolean;
   readonly clearQuitNotice?: boolean;
+  /** The kept access view as plain JSON; its integers are taken as the integer kind. */
+  readonly accessView?: JsonObject;
 }
 
 export interface TestHooks {
@@ -40,6 +43,13 @@ function checkedPatch(patch: unknown): TestStatePatch {
       if (typeof value !== "boolean") throw new TypeError(`${name} is a boolean`);
     } else if ((textFields as readonly string[]).includes(name)) {
       if (typeof value !== "string") throw new TypeError(`${name} is a text`);
+    } else if (name === "accessView") {
+      // Through the codec, so the view holds the same kinds as one read from a document.
+      const view = decodeJson(JSON.stringify(value));
+      if (view === null || typeof view !== "object" || Array.isArray(view)) {
+        throw new TypeError("accessView is an object");
+      }
+      fields[name] = view;
     } else {
       throw new TypeError(`${name} cannot be set`);
     }

@@ -17,7 +17,10 @@ export interface AccessActionsProps {
   readonly onRefresh: () => void;
 }
 
-const spinner = <CircularProgress size={18} thickness={4.9} color="inherit" aria-hidden />;
+// The button's own busy state tells assistive technology; the spinner is only seen.
+const spinner = (key: string) => (
+  <CircularProgress size={18} thickness={4.9} color="inherit" aria-hidden data-key={key} />
+);
 
 export function AccessActions(props: AccessActionsProps) {
   const { hasLink, opening, refreshing, catalogue } = props;
@@ -29,7 +32,7 @@ export function AccessActions(props: AccessActionsProps) {
         data-key="access-open"
         disabled={!hasLink || opening}
         aria-busy={opening}
-        startIcon={opening ? spinner : <OpenInNewRounded />}
+        startIcon={opening ? spinner("access-open-progress") : <OpenInNewRounded />}
         onClick={props.onOpen}
       >
         {catalogue.text(opening ? "access_opening" : "access_open")}
@@ -49,7 +52,7 @@ export function AccessActions(props: AccessActionsProps) {
           data-key="access-refresh"
           disabled={!hasLink || refreshing}
           aria-busy={refreshing}
-          startIcon={refreshing ? spinner : <RefreshRounded />}
+          startIcon={refreshing ? spinner("access-refresh-progress") : <RefreshRounded />}
           onClick={props.onRefresh}
         >
           {catalogue.text("access_refresh")}
