@@ -139,8 +139,13 @@ export class PlatformEndpoint {
     }
   }
 
-  close(): void {
+  /** Cuts every page's connection, as a lost network would; pages reconnect on their next call. */
+  dropConnections(): void {
     for (const client of this.server.clients) client.terminate();
+  }
+
+  close(): void {
+    this.dropConnections();
     this.server.close();
   }
 }

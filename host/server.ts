@@ -48,6 +48,8 @@ export interface RunningHost {
   /** The support directory the simulated runtime reports. */
   readonly supportDirectory: string;
   readonly simulator: Simulator;
+  /** Cuts every page's platform connection (the pages reconnect on their next call). */
+  dropPlatformConnections(): void;
   close(): Promise<void>;
 }
 
@@ -259,6 +261,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir,
     supportDirectory,
     simulator,
+    dropPlatformConnections: () => endpoint.dropConnections(),
     close: () =>
       new Promise<void>((done) => {
         endpoint.close();

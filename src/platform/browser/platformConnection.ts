@@ -39,6 +39,8 @@ const unreachableMessage = "无法连接 Kelvra 隧道运行时";
 
 interface Pending {
   readonly service: PlatformService;
+  /** The socket the request went out on; only its loss fails the call. */
+  readonly socket: SocketLike;
   resolve(value: JsonValue): void;
   reject(failure: Error): void;
 }
@@ -102,7 +104,7 @@ export class PlatformConnection {
     const id = this.nextId++;
     const message = encodeJson({ id, service, method, arguments: args });
     return new Promise<JsonValue>((resolve, reject) => {
-      this.pending.set(id, { service, resolve, reject });
+      this.pending.set(id, { service, socket, resolve, reject });
       try {
         socket.send(message);
       } catch {
@@ -143,7 +145,7 @@ export class PlatformConnection {
           return;
         }
         if (this.socket === socket) this.socket = undefined;
-        this.failPending(disconnectedMessage);
+        this.failPending(socket, disconnectedMessage);
       };
     });
     return this.opening;
@@ -168,17 +170,20 @@ export class PlatformConnection {
     }
   }
 
-  private failPending(message: string): void {
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) call.reject(lostFailure(call.service, message));
+  private failPending(socket: SocketLike, message: string): void {
+    for (const [id, call] of [...this.pending]) {
+      if (call.socket !== socket) continue;
+      this.pending.delete(id);
+      call.reject(lostFailure(call.service, message));
+    }
   }
 
   /** Closes the socket; calls in flight fail. */
   close(): void {
     const socket = this.socket;
     this.socket = undefined;
-    socket?.close(1000, "closed");
-    this.failPending(disconnectedMessage);
+    if (!socket) return;
+    socket.close(1000, "closed");
+    this.failPending(socket, disconnectedMessage);
   }
 }

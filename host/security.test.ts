@@ -1,0 +1,188 @@
+import { request } from "node:http";
+import { rm } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { PlatformFailure } from "../src/contracts/failures.ts";
+import { platformProtocol, tokenProtocolPrefix } from "./requestGuard.ts";
+import { startHost, type RunningHost } from "./server.ts";
+import {
+  connectAsPage,
+  minimalClientRoot,
+  pageToken,
+  upgradeStatus,
+} from "./testing/platformClient.ts";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+let host: RunningHost;
+let token: string;
+let clientRoot: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  clientRoot = await minimalClientRoot();
+  dataDir = await mkdtemp(join(tmpdir(), "kelvra-host-"));
+  host = await startHost({ port: 0, clientRoot, dataDir, apiDomain: "api.kelvra.test" });
+  token = await pageToken(host);
+});
+afterAll(async () => {
+  await host.close();
+  await rm(clientRoot, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function socketUrl(): string {
+  return `ws://127.0.0.1:${host.port}/platform`;
+}
+
+/** A raw HTTP request with a Host header of our choosing. */
+function rawStatus(
+  path: string,
+  headers: Record<string, string>,
+  method = "GET",
+  body = "",
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const call = request(
+      { host: "127.0.0.1", port: host.port, path, method, headers, setHost: "host" in headers },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    call.on("error", reject);
+    call.end(body);
+  });
+}
+
+describe("the platform endpoint admits only the page the host served", () => {
+  test("the page's own origin with the launch token is accepted", async () => {
+    const status = await upgradeStatus(socketUrl(), {
+      origin: host.origin,
+      protocols: [platformProtocol, tokenProtocolPrefix + token],
+    });
+    expect(status).toBe(101);
+  });
+
+  const refusals: [string, { origin?: string | undefined; protocols?: string[] }][] = [
+    ["another origin", { origin: "http://evil.example" }],
+    ["the origin of another local port", { origin: "http://127.0.0.1:1" }],
+    ["localhost spelt as a name", { origin: "http://localhost:PORT" }],
+    ["no origin at all", { origin: undefined }],
+    ["no token", { protocols: [platformProtocol] }],
+    ["a wrong token", { protocols: [platformProtocol, tokenProtocolPrefix + "x".repeat(43)] }],
+    ["the token without the platform protocol", { protocols: ["chat", "TOKEN"] }],
+  ];
+  test.each(refusals)("%s is refused", async (_name, change) => {
+    const protocols = (change.protocols ?? [platformProtocol, tokenProtocolPrefix + token]).map(
+      (entry) => entry.replace("TOKEN", tokenProtocolPrefix + token),
+    );
+    const origin =
+      "origin" in change ? change.origin?.replace("PORT", String(host.port)) : host.origin;
+    const status = await upgradeStatus(socketUrl(), { origin, protocols });
+    expect(status).toBe(403);
+  });
+
+  test("an upgrade that names another host is refused (DNS rebinding)", async () => {
+    const status = await upgradeStatus(socketUrl(), {
+      origin: host.origin,
+      protocols: [platformProtocol, tokenProtocolPrefix + token],
+      headers: { host: "attacker.example:" + String(host.port) },
+    });
+    expect(status).toBe(404);
+  });
+
+  test("each launch has its own token", async () => {
+    const other = await startHost({ port: 0, clientRoot, dataDir: join(dataDir, "second") });
+    try {
+      expect(await pageToken(other)).not.toBe(token);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("HTTP requests", () => {
+  test.each([
+    ["/", "attacker.example"],
+    ["/control/api/state", "attacker.example"],
+    ["/", `localhost:PORT`],
+  ])("%s with Host %s is refused", async (path, hostHeader) => {
+    const status = await rawStatus(path, { host: hostHeader.replace("PORT", String(host.port)) });
+    expect(status).toBe(421);
+  });
+
+  test("a request without a Host header is refused", async () => {
+    expect([400, 421]).toContain(await rawStatus("/", {}));
+  });
+
+  test("the client page is served with a policy that forbids inline script", async () => {
+    const response = await fetch(host.url);
+    const policy = response.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain("unsafe-inline'; script");
+    expect(policy.split(";").find((part) => part.includes("script-src"))).not.toContain(
+      "unsafe-inline",
+    );
+  });
+
+  test.each([
+    [
+      "a foreign page's origin",
+      { "content-type": "application/json", origin: "http://evil.example" },
+      403,
+    ],
+    ["a form post without asking", { "content-type": "text/plain" }, 415],
+    ["a form encoding", { "content-type": "application/x-www-form-urlencoded" }, 415],
+  ])("the control API refuses %s", async (_name, headers, expected) => {
+    const status = await rawStatus(
+      "/control/api/settings",
+      { host: `127.0.0.1:${host.port}`, ...headers },
+      "POST",
+      JSON.stringify({ update: "required" }),
+    );
+    expect(status).toBe(expected);
+    expect(host.simulator.service.policy.update).toBe("none");
+  });
+
+  test("a confirmation posted from another site confirms nothing", async () => {
+    const connection = await connectAsPage(host);
+    const seed = Buffer.alloc(32, 1).toString("base64url");
+    const answer = (await connection.request("channel", "initialize", {
+      client_id: "e5bb37c4-61c0-80a5-a8e5-10ca0ef3e2aa",
+      platform: "android",
+      app_version: "1.4.0",
+      device_private_seed: seed,
+      client_api_domain: "api.kelvra.test",
+      ech_config: null,
+    })) as { bootstrap: { access: { authorization_url: string } } };
+    const path = new URL(answer.bootstrap.access.authorization_url).pathname;
+    const status = await rawStatus(
+      path,
+      { host: `127.0.0.1:${host.port}`, origin: "http://evil.example" },
+      "POST",
+    );
+    expect(status).toBe(403);
+    expect(host.simulator.service.allDevices().every((device) => !device.confirmed)).toBe(true);
+    const own = await rawStatus(
+      path,
+      { host: `127.0.0.1:${host.port}`, origin: host.origin },
+      "POST",
+    );
+    expect(own).toBe(200);
+    connection.close();
+  });
+});
+
+describe("the connection", () => {
+  test("an unknown service or a malformed request is answered as a protocol failure", async () => {
+    const connection = await connectAsPage(host);
+    await expect(connection.request("channel", "nosuch", {})).rejects.toMatchObject({
+      name: "MissingHandlerFailure",
+    });
+    await expect(connection.request("shell" as "channel", "sync", {})).rejects.toBeInstanceOf(
+      PlatformFailure,
+    );
+    connection.close();
+  });
+});
