@@ -19,7 +19,7 @@ export function FailureScreen({ message, onRetry }: FailureScreenProps) {
     <CentredPage maxWidth={420}>
       <BrandWordmark fontSize={26} />
       <Box sx={{ height: 28 }} />
-      <Typography variant="headlineSmall" sx={{ textAlign: "center" }}>
+      <Typography variant="headlineSmall" component="h1" sx={{ textAlign: "center" }}>
         {catalogue.text("startup_title")}
       </Typography>
       <Box sx={{ height: 12 }} />

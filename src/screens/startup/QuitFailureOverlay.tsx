@@ -45,6 +45,8 @@ export function QuitFailureOverlay({
         aria-labelledby={titleId}
         aria-describedby={noticeId}
         sx={{
+          // Positioned, so that it stacks above the barrier for every reader of the page.
+          position: "relative",
           width: "100%",
           maxWidth: 440,
           padding: 3,
