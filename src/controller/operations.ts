@@ -58,14 +58,21 @@ export function savePreferences(
     if (switching) {
       core.update({ connection: core.state.connection.withState("switching").withoutLastError() });
     }
-    try {
-      await callRuntime(core, "setPreferences", preferencesArguments(preferences));
-    } catch (failure) {
+    // The switch shows until the answer's connection replaces it. An answer that left the
+    // connection alone (the service now blocks use, or a newer answer overtook it) must
+    // not leave the switch showing after the operation ends, nor must a failure.
+    const endSwitch = (): void => {
       if (core.alive && switching && core.state.connection.state === "switching") {
         core.update({ connection: core.state.connection.withState(phase) });
       }
+    };
+    try {
+      await callRuntime(core, "setPreferences", preferencesArguments(preferences));
+    } catch (failure) {
+      endSwitch();
       throw failure;
     }
+    endSwitch();
   });
 }
 

@@ -9,7 +9,11 @@ import {
 import { readConnection } from "../contracts/connection.ts";
 import { StateFailure, TimeoutFailure } from "../contracts/failures.ts";
 import { readPreferences } from "../contracts/preferences.ts";
-import type { ClientUpdateStatus, ConnectionSnapshot } from "../contracts/records.ts";
+import type {
+  ClientUpdateStatus,
+  ConnectionPhase,
+  ConnectionSnapshot,
+} from "../contracts/records.ts";
 import { evaluateClientUpdate } from "../contracts/release.ts";
 import { checkKeys, jsonEquals, readObject } from "../contracts/strictJsonReader.ts";
 import {
@@ -278,7 +282,10 @@ export async function forcedDisconnect(core: ControllerCore): Promise<boolean> {
   if (!core.open || !state.serviceBlocked || state.connection.state === "disconnected") {
     return false;
   }
-  const previous = state.connection.state;
+  const before = state.connection.state;
+  // A switch that has ended meanwhile must not be shown again: its tunnel was up.
+  const previous = (): ConnectionPhase =>
+    before === "switching" && core.state.operation !== "switchingNode" ? "connected" : before;
   core.update({
     clearError: true,
     connection: state.connection.withState("disconnecting").withoutLastError(),
@@ -289,12 +296,16 @@ export async function forcedDisconnect(core: ControllerCore): Promise<boolean> {
     if (core.alive) {
       core.update({
         errorMessage: core.messageFor(failure),
-        connection: core.state.connection.withState(previous),
+        connection: core.state.connection.withState(previous()),
       });
     }
     throw failure;
   }
   if (core.state.connection.state !== "disconnected") {
+    // An answer that never reached the connection leaves the phase where it was before.
+    if (core.alive && core.state.connection.state === "disconnecting") {
+      core.update({ connection: core.state.connection.withState(previous()) });
+    }
     throw new StateFailure(forcedDisconnectUnconfirmed);
   }
   return true;
