@@ -4,7 +4,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 // The page's test hook, as the client declares it on the window.
 import type {} from "../src/app/testHooks.ts";
-import { launchBrowser, phone, screenKey, startTestHost, type TestHost } from "./harness.ts";
+import { recordRuntimeCalls } from "./accessHarness.ts";
+import {
+  launchBrowser,
+  openClient,
+  phone,
+  screenKey,
+  startTestHost,
+  type TestHost,
+} from "./harness.ts";
 
 // The state holder's test hook exists only on pages opened with this flag.
 const hookFlag = "kelvra-test-hooks";
@@ -41,6 +49,14 @@ function layers(page: Page): Promise<string[]> {
       (node) => node.getAttribute("data-screen-layer") ?? "",
     ),
   );
+}
+
+/** Makes the page report itself hidden or visible, as the browser does on a tab switch. */
+function setVisibility(page: Page, visibility: "hidden" | "visible"): Promise<void> {
+  return page.evaluate((state) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visibility);
 }
 
 /** Waits two frames, so that a state change has been rendered and painted. */
@@ -180,5 +196,31 @@ describe("root screen", () => {
     await frames(page);
     expect(await audit()).toEqual([]);
     await context.close();
+  });
+
+  test("leaving and coming back to the page makes the controller catch up once", async () => {
+    const { context, page } = await openClient(browser, testHost.host);
+    // A new device waits for confirmation; its screen is settled once the first sync ran.
+    await expect.poll(() => screenKey(page)).toBe("access");
+    const runtime = recordRuntimeCalls(testHost.host.simulator);
+    try {
+      await setVisibility(page, "hidden");
+      await frames(page);
+      expect(runtime.calls).not.toContain("status");
+      await setVisibility(page, "visible");
+      // Back in the foreground: the status is refreshed, then access is checked again.
+      await expect.poll(() => runtime.calls.filter((m) => m === "status").length).toBe(1);
+      await expect
+        .poll(() => runtime.calls.slice(runtime.calls.indexOf("status")))
+        .toContain("sync");
+      // A second "visible" in a row is no change of the foreground.
+      await setVisibility(page, "visible");
+      await frames(page);
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+      expect(runtime.calls.filter((m) => m === "status").length).toBe(1);
+    } finally {
+      runtime.stop();
+      await context.close();
+    }
   });
 });
