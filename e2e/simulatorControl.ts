@@ -1,0 +1,64 @@
+// Drives the simulated phone and service through the host's control API, the way a person
+// at the control page would.
+import type { ControlSettings } from "../simulator/controlSettings.ts";
+import type { RunningHost } from "../host/server.ts";
+
+export interface DeviceState {
+  readonly clientId: string;
+  readonly confirmed: boolean;
+  readonly accessRequired: boolean;
+  readonly authorizationUrl: string;
+  readonly uplinkBytes: number;
+  readonly downlinkBytes: number;
+  readonly current: boolean;
+}
+
+export interface SimulatorState {
+  readonly policy: { update: string; blocked: boolean; retryAfterSeconds: number };
+  readonly devices: readonly DeviceState[];
+  readonly tunnel: { state: string; nodeSlug: string; lastError: string };
+  readonly preferences: { node_slug: string };
+  readonly hostCount: number;
+  readonly supportDirectory: string;
+}
+
+export class SimulatorControl {
+  constructor(private readonly host: Pick<RunningHost, "origin">) {}
+
+  private async post(operation: string, body: unknown): Promise<SimulatorState> {
+    const response = await fetch(`${this.host.origin}/control/api/${operation}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) {
+      throw new Error(`control ${operation}: ${response.status} ${await response.text()}`);
+    }
+    return (await response.json()) as SimulatorState;
+  }
+
+  async state(): Promise<SimulatorState> {
+    const response = await fetch(`${this.host.origin}/control/api/state`);
+    return (await response.json()) as SimulatorState;
+  }
+
+  settings(settings: ControlSettings): Promise<SimulatorState> {
+    return this.post("settings", settings);
+  }
+
+  /** Back to the everyday scenario; `devices` also forgets every device and the preferences. */
+  reset(options: { devices?: boolean } = {}): Promise<SimulatorState> {
+    return this.post("reset", options);
+  }
+
+  /** Confirms every waiting device without the confirmation page. */
+  confirmAll(): Promise<SimulatorState> {
+    return this.post("confirm", {});
+  }
+
+  /** The confirmation link of the device the runtime runs for, once it has one. */
+  async authorizationUrl(): Promise<string> {
+    const device = (await this.state()).devices.find((entry) => entry.current);
+    return device?.authorizationUrl ?? "";
+  }
+}
