@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, phone, screenKey, startTestHost, type TestHost } from "./harness.ts";
-import { addressOf, recordOpenedWindows, recordRuntimeCalls } from "./accessScreen.ts";
+import { addressOf, holdClock, recordOpenedWindows, recordRuntimeCalls } from "./accessHarness.ts";
 
 const urlError = "确认链接不可用，请重新获取";
 
@@ -39,7 +39,7 @@ describe("access confirmation screen", () => {
     address.searchParams.set("kelvra-test-hooks", "");
     await page.goto(address.href);
     await expect.poll(() => screenKey(page)).toBe("access");
-    if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    if (options.clock) await holdClock(page);
     // The client's own page is not one of the windows it opens.
     opened.splice(0);
     return { page, opened };
