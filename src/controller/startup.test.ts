@@ -163,6 +163,28 @@ describe("start", () => {
     expect(h.state.errorMessage).toBe(runtimeMessage);
   });
 
+  it("does not leave the startup screen up when a quit interrupts the start", async () => {
+    let release!: (version: string) => void;
+    const h = new ControllerHarness({
+      version: () => new Promise<string>((resolve) => (release = resolve)),
+    });
+    await h.time.advance(0);
+    const quitting = h.controller.quit();
+    release("1.4.0");
+    await h.settle();
+    expect(h.bridge.methods()).toEqual(["disconnect"]);
+    expect(h.state.booting).toBe(false);
+    h.bridge.pendingCall("disconnect").reject(new StateFailure("x"));
+    await quitting.catch(() => undefined);
+    // The quit failed: the user can start the client from the failure screen.
+    const retry = h.controller.retryStart();
+    await h.settle();
+    h.bridge.pendingCall("initialize").resolve(readyResponse());
+    await retry;
+    expect(h.state.booting).toBe(false);
+    expect(hasBootstrap(h.state)).toBe(true);
+  });
+
   it("does not start at all when disposed before its turn", async () => {
     const h = new ControllerHarness();
     await h.controller.dispose();
