@@ -10,7 +10,5 @@ export { TrafficUsageCard as TrafficUsageSlot } from "../traffic/TrafficUsageCar
 /** The live traffic card with its chart. */
 export { LiveTrafficCard as LiveTrafficSlot } from "../liveTraffic/LiveTrafficCard.tsx";
 
-/** The per-app rules controls. */
-export function PerAppRulesSlot() {
-  return null;
-}
+/** The per-app rules controls: the tile and the page it opens. */
+export { PerAppRulesControls as PerAppRulesSlot } from "../perApp/PerAppRulesControls.tsx";

@@ -1,0 +1,266 @@
+// The page that edits the per-app rules: the mode, and in the modes that name packages,
+// the installed applications to tick. Nothing changes until the rules are saved.
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import LinearProgress from "@mui/material/LinearProgress";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useAppSelector, useController } from "../../app/controllerScope.tsx";
+import { brandColours, circularThickness } from "../../app/theme.ts";
+import { perAppModes, type PerAppMode } from "../../contracts/records.ts";
+import { isBusy } from "../../controller/appState.ts";
+import type { CatalogueKey } from "../../l10n/catalogue.ts";
+import { AppList } from "./AppList.tsx";
+import { emptyListText, filterApps } from "./appSearch.ts";
+import { selectPage } from "./perAppSelection.ts";
+import {
+  canSave,
+  rulesOf,
+  selectedPackages,
+  withMode,
+  withPackageTicked,
+  workingCopyOf,
+} from "./workingCopy.ts";
+
+const modeLabels: Readonly<Record<PerAppMode, CatalogueKey>> = {
+  all: "per_app_mode_all",
+  allow: "per_app_mode_allow",
+  exclude: "per_app_mode_exclude",
+};
+
+export interface PerAppPageProps {
+  /** Id for the title, which names the page. */
+  readonly titleId: string;
+  /** Leaves the page, as back does. */
+  readonly onLeave: () => void;
+}
+
+export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
+  const theme = useTheme();
+  // Read once: the page talks to the controller that was there when it opened.
+  const scopeController = useController();
+  const [controller] = useState(scopeController);
+  const page = useAppSelector(selectPage);
+  const { busy, catalogue } = page;
+  const saving = page.operation === "applyingPerAppRules";
+  const [copy, setCopy] = useState(() => workingCopyOf(controller.state.preferences));
+  const [searchText, setSearchText] = useState("");
+  const shown = useRef(true);
+
+  // The installed applications are asked for once the page is up, and dropped when it goes.
+  useEffect(() => {
+    shown.current = true;
+    const load = setTimeout(() => {
+      void controller.loadInstalledApps();
+    }, 0);
+    return () => {
+      shown.current = false;
+      clearTimeout(load);
+      setTimeout(() => controller.clearInstalledApps(), 0);
+    };
+  }, [controller]);
+
+  const filtered = useMemo(() => filterApps(page.apps, searchText), [page.apps, searchText]);
+  const selected = selectedPackages(copy);
+
+  const tick = useCallback((packageName: string, ticked: boolean) => {
+    setCopy((current) => withPackageTicked(current, packageName, ticked));
+  }, []);
+
+  const save = () => {
+    if (isBusy(controller.state)) return;
+    controller.applyPerAppRules(rulesOf(copy)).then(
+      (result) => {
+        if (shown.current && result.success) onLeave();
+      },
+      // The controller reports every failure through the state; nothing is left here.
+      () => undefined,
+    );
+  };
+
+  const title = catalogue.text("per_app_title");
+  const closeLabel = catalogue.text("common_close");
+  const doneLabel = catalogue.text("per_app_done");
+
+  return (
+    <div
+      data-key="per-app-page"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        minHeight: 0,
+        backgroundColor: brandColours.pageBackground,
+      }}
+    >
+      <AppBar>
+        <Toolbar disableGutters sx={{ paddingLeft: "4px", paddingRight: "8px", gap: "4px" }}>
+          <Tooltip title={closeLabel}>
+            <span>
+              <IconButton aria-label={closeLabel} disabled={busy} onClick={onLeave}>
+                <ArrowBackRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Typography
+            id={titleId}
+            variant="titleLarge"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, ...oneLine }}
+          >
+            {title}
+          </Typography>
+          <Button
+            variant="text"
+            data-key="per-app-done"
+            aria-label={doneLabel}
+            disabled={!canSave(copy, busy)}
+            onClick={save}
+          >
+            {saving ? (
+              <CircularProgress
+                aria-hidden
+                size={18}
+                thickness={circularThickness(2, 18)}
+                color="inherit"
+              />
+            ) : (
+              doneLabel
+            )}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          paddingLeft: "env(safe-area-inset-left)",
+          paddingRight: "env(safe-area-inset-right)",
+          paddingBottom: "env(safe-area-inset-bottom)",
+        }}
+      >
+        {saving && (
+          <LinearProgress
+            data-key="per-app-save-progress"
+            aria-label={catalogue.text("per_app_saving")}
+            sx={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 1 }}
+          />
+        )}
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={copy.mode}
+          disabled={busy}
+          aria-label={title}
+          onChange={(_event, mode: PerAppMode | null) => {
+            // A segment is always chosen: tapping the chosen one again keeps it.
+            if (mode !== null) setCopy((current) => withMode(current, mode));
+          }}
+          sx={{ padding: "12px 20px 16px 20px", boxSizing: "border-box", flex: "none" }}
+        >
+          {perAppModes.map((mode) => (
+            <ToggleButton key={mode} value={mode} data-key={`per-app-mode-${mode}`}>
+              {catalogue.text(modeLabels[mode])}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        {copy.mode === "all" ? (
+          <div
+            data-key="per-app-all"
+            style={{
+              flex: 1,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 12,
+              paddingBottom: 20,
+            }}
+          >
+            <DoneAllRounded aria-hidden sx={{ fontSize: 44, color: "primary.main" }} />
+            <Typography variant="bodyLarge">{catalogue.text("per_app_all_vpn")}</Typography>
+          </div>
+        ) : (
+          <>
+            <TextField
+              value={searchText}
+              onChange={(event) => setSearchText(event.target.value)}
+              disabled={busy}
+              placeholder={catalogue.text("per_app_search")}
+              sx={{ marginX: "20px", flex: "none" }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchRounded aria-hidden />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: {
+                  type: "search",
+                  "aria-label": catalogue.text("per_app_search"),
+                  enterKeyHint: "search",
+                  autoComplete: "off",
+                  spellCheck: false,
+                },
+              }}
+            />
+            <Typography
+              variant="bodyMedium"
+              data-key="per-app-selected"
+              sx={{ color: "text.secondary", padding: "12px 20px", flex: "none" }}
+            >
+              {catalogue.text("per_app_selected", { count: selected.size })}
+            </Typography>
+            <div style={{ flex: 1, minHeight: 0 }}>
+              {filtered.length === 0 ? (
+                <div
+                  data-key="per-app-empty"
+                  style={{
+                    height: "100%",
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    padding: "0 20px 20px 20px",
+                    boxSizing: "border-box",
+                    textAlign: "center",
+                    ...theme.typography.bodyMedium,
+                    color: theme.palette.text.secondary,
+                  }}
+                >
+                  {catalogue.text(emptyListText(page.apps))}
+                </div>
+              ) : (
+                <AppList
+                  apps={filtered}
+                  selected={selected}
+                  disabled={busy}
+                  query={searchText}
+                  label={title}
+                  onTick={tick}
+                />
+              )}
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
