@@ -20,14 +20,14 @@ describe("argument builders", () => {
       appVersion: "1.4.0",
       devicePrivateSeed: "s".repeat(43),
       clientApiDomain: "\u3000 api.kelvra.example\n",
-      echConfig: { query_name: "q", config_list: "AA", expires_at: "2025-03-01T00:00:00Z" },
+      echConfig: { query_name: "q", config_list: "AA", expires_at: 1740787200000n },
     });
     expect(encodeJson(args)).toBe(
       '{"client_id":"e5bb37c4-61c0-80a5-a8e5-10ca0ef3e2aa","platform":"android",' +
         '"app_version":"1.4.0","device_private_seed":"' +
         "s".repeat(43) +
         '","client_api_domain":"api.kelvra.example",' +
-        '"ech_config":{"query_name":"q","config_list":"AA","expires_at":"2025-03-01T00:00:00Z"}}',
+        '"ech_config":{"query_name":"q","config_list":"AA","expires_at":1740787200000}}',
     );
   });
 

@@ -43,7 +43,8 @@ export type NativeConnectionMap =
   | ({ state: NativeConnectionState; last_error?: string } & NativeCounters);
 
 /** The ECH configuration handed to and reported by the runtime. */
-export type EchConfigMap = { query_name: string; config_list: string; expires_at: string };
+// The cache's expiry travels as an integer count of milliseconds since the epoch.
+export type EchConfigMap = { query_name: string; config_list: string; expires_at: bigint };
 
 /** The persistent data a runtime response may carry. */
 export type PersistentMap = { ech_config: EchConfigMap | null };
