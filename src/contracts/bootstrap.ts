@@ -19,7 +19,6 @@ import {
   checkKeys,
   hasOnlyKnownMembers,
   isBlank,
-  isValidNodeSlug,
   readArray,
   readInt,
   readObject,
@@ -29,6 +28,7 @@ import {
   readString,
   readTime,
 } from "./strictJsonReader.ts";
+import { validSlugHash } from "./slugIndex.ts";
 
 const bootstrapRequired = ["schema_version", "release", "access"] as const;
 const bootstrapOptional = ["runtime"] as const;
@@ -71,21 +71,23 @@ export function readBootstrap(bootstrap: JsonObject, updateLevel: ClientUpdateLe
   }
 }
 
-function readNode(value: JsonValue | undefined, index: number): NodeEntry {
+function readNode(value: JsonValue | undefined, index: number, slugHashes: number[]): NodeEntry {
   if (!isJsonObject(value) || !hasOnlyKnownMembers(value, nodeMembers)) {
     const node = readObject(value, `host.nodes[${index}]`);
     checkKeys(node, `host.nodes[${index}]`, nodeMembers);
   }
   const node = value as JsonObject;
   const slug = node["slug"];
-  if (typeof slug !== "string" || isBlank(slug)) {
+  const hash = typeof slug === "string" ? validSlugHash(slug) : -1;
+  if (hash < 0) {
     readString(slug, `host.nodes[${index}].slug`, false);
+    throw new FormatFailure(`host.nodes[${index}].slug 无效`);
   }
-  if (!isValidNodeSlug(slug as string)) throw new FormatFailure(`host.nodes[${index}].slug 无效`);
   const name = node["name"];
   if (typeof name !== "string" || isBlank(name)) {
     readString(name, `host.nodes[${index}].name`, false);
   }
+  slugHashes.push(hash);
   return new NodeEntry(slug as string, name as string);
 }
 
@@ -100,8 +102,7 @@ function readLoad(value: JsonValue | undefined): number {
   return value;
 }
 
-/** Reads one host object (members reported under "host"). */
-export function readHost(host: JsonObject): HostEntry {
+function readHostInto(host: JsonObject, slugHashes: number[]): HostEntry {
   checkKeys(host, "host", hostMembers);
   const name = host["name"];
   if (typeof name !== "string" || isBlank(name)) readString(name, "host.name", false);
@@ -110,8 +111,13 @@ export function readHost(host: JsonObject): HostEntry {
   const load = readLoad(host["load_percent"]);
   const list = readArray(host["nodes"], "host.nodes");
   const nodes = new Array<NodeEntry>(list.length);
-  for (let i = 0; i < list.length; i++) nodes[i] = readNode(list[i], i);
+  for (let i = 0; i < list.length; i++) nodes[i] = readNode(list[i], i, slugHashes);
   return new HostEntry(name as string, online, load, Object.freeze(nodes));
+}
+
+/** Reads one host object (members reported under "host"). */
+export function readHost(host: JsonObject): HostEntry {
+  return readHostInto(host, []);
 }
 
 /** Reads one traffic object (members reported under "traffic"). */
@@ -133,14 +139,16 @@ export function readRuntimeConfiguration(bootstrap: JsonObject): RuntimeConfigur
   if (runtime === undefined) return RuntimeConfiguration.empty;
   const list = readArray(runtime["hosts"], "runtime configuration.hosts");
   const hosts = new Array<HostEntry>(list.length);
+  const slugHashes: number[] = [];
   for (let i = 0; i < list.length; i++) {
     const value = list[i];
-    hosts[i] = readHost(
+    hosts[i] = readHostInto(
       isJsonObject(value) ? value : readObject(value, `runtime configuration.hosts[${i}]`),
+      slugHashes,
     );
   }
   const traffic = readTrafficQuota(readObject(runtime["traffic"], "runtime configuration.traffic"));
-  return new RuntimeConfiguration(Object.freeze(hosts), traffic);
+  return new RuntimeConfiguration(Object.freeze(hosts), traffic, Int32Array.from(slugHashes));
 }
 
 function accessOf(bootstrap: JsonObject): JsonObject | undefined {

@@ -153,6 +153,19 @@ describe("RuntimeConfiguration", () => {
       [new HostEntry("A", true, 1, [new NodeEntry("Upper", "A")])],
       "runtime configuration.hosts 包含无效节点 slug",
     ],
+    [
+      "a duplicate before an invalid slug",
+      [hk, new HostEntry("B", true, 1, [new NodeEntry("hk-2", "again"), new NodeEntry("-", "x")])],
+      "runtime configuration.hosts 包含重复节点 slug",
+    ],
+    [
+      "an invalid slug before a duplicate",
+      [
+        hk,
+        new HostEntry("B", true, 1, [new NodeEntry("Bad", "x"), new NodeEntry("hk-1", "again")]),
+      ],
+      "runtime configuration.hosts 包含无效节点 slug",
+    ],
   ])("refuses %s", (_name, hosts, message) => {
     expect(() => new RuntimeConfiguration(hosts, quota)).toThrow(new FormatFailure(message));
   });

@@ -1,7 +1,7 @@
 // The enumerations and records of the application state. Every record is immutable and
 // has value equality (`equals`); copies that change nothing return the same instance.
 import { FormatFailure } from "./failures.ts";
-import { isValidNodeSlug } from "./strictJsonReader.ts";
+import { SlugMap, SlugTable, validSlugHash } from "./slugIndex.ts";
 import type { TimeValue } from "./time.ts";
 
 // ---- enumerations -------------------------------------------------------------------
@@ -294,7 +294,7 @@ export class NodeEntry {
   constructor(slug: string, name: string) {
     this.slug = slug;
     this.name = name;
-    Object.freeze(this);
+    // Not frozen: a bootstrap holds thousands of nodes, and the fields are read-only.
   }
 
   /** The name in lower case, for search. */
@@ -395,27 +395,43 @@ export class RuntimeConfiguration {
    * Builds the node list and slug maps. A slug that may not name a node, or that an
    * earlier node already has, fails with a `FormatFailure`.
    */
-  constructor(hosts: readonly HostEntry[], traffic: TrafficQuota) {
-    const nodes: NodeEntry[] = [];
-    const nodeBySlug = new Map<string, NodeEntry>();
-    const hostBySlug = new Map<string, HostEntry>();
+  /**
+   * `slugHashes`, when given, holds `validSlugHash` of every node's slug in walking order,
+   * as a reader that has just checked the slugs computed it; it saves a second pass.
+   */
+  constructor(hosts: readonly HostEntry[], traffic: TrafficQuota, slugHashes?: Int32Array) {
+    let count = 0;
+    for (const host of hosts) count += host.nodes.length;
+    const nodes = new Array<NodeEntry>(count);
+    const hostOfNode = new Array<HostEntry>(count);
+    const slugs = new Array<string>(count);
+    const given = slugHashes !== undefined && slugHashes.length === count;
+    const hashes = given ? slugHashes : new Int32Array(count);
+    let firstInvalid = -1;
+    let position = 0;
     for (const host of hosts) {
       for (const node of host.nodes) {
-        if (!isValidNodeSlug(node.slug)) {
-          throw new FormatFailure("runtime configuration.hosts 包含无效节点 slug");
-        }
-        if (nodeBySlug.has(node.slug)) {
-          throw new FormatFailure("runtime configuration.hosts 包含重复节点 slug");
-        }
-        nodes.push(node);
-        nodeBySlug.set(node.slug, node);
-        hostBySlug.set(node.slug, host);
+        const hash = given ? hashes[position]! : validSlugHash(node.slug);
+        if (hash < 0 && firstInvalid < 0) firstInvalid = position;
+        nodes[position] = node;
+        hostOfNode[position] = host;
+        slugs[position] = node.slug;
+        hashes[position++] = hash;
       }
+    }
+    // The first fault in walking order decides; at one node the invalid slug comes first.
+    const table = SlugTable.build(slugs, hashes);
+    const firstDuplicate = table instanceof SlugTable ? -1 : table;
+    if (firstInvalid >= 0 && (firstDuplicate < 0 || firstInvalid <= firstDuplicate)) {
+      throw new FormatFailure("runtime configuration.hosts 包含无效节点 slug");
+    }
+    if (!(table instanceof SlugTable)) {
+      throw new FormatFailure("runtime configuration.hosts 包含重复节点 slug");
     }
     this.hosts = Object.isFrozen(hosts) ? hosts : Object.freeze([...hosts]);
     this.nodes = Object.freeze(nodes);
-    this.nodeBySlug = nodeBySlug;
-    this.hostBySlug = hostBySlug;
+    this.nodeBySlug = new SlugMap(table, this.nodes);
+    this.hostBySlug = new SlugMap(table, Object.freeze(hostOfNode));
     this.traffic = traffic;
     Object.freeze(this);
   }

@@ -5,6 +5,7 @@
 // absent member fails with " 必须是对象", `readOptionalObject` gives absent.
 import { isJsonObject, type JsonObject, type JsonValue } from "./codec.ts";
 import { FormatFailure } from "./failures.ts";
+import { validSlugHash } from "./slugIndex.ts";
 import { isBlank } from "./whiteSpace.ts";
 
 export { readOptionalTime, readTime } from "./time.ts";
@@ -17,9 +18,9 @@ export const reservedNodeSlug = "access";
 /** The base64url alphabet, at least one character, no padding. */
 export const base64UrlPattern = /^[A-Za-z0-9_-]+$/;
 
-/** True for a slug that may name a node. */
+/** True for a slug that may name a node: `nodeSlugPattern`, and not the reserved slug. */
 export function isValidNodeSlug(slug: string): boolean {
-  return slug !== reservedNodeSlug && nodeSlugPattern.test(slug);
+  return validSlugHash(slug) >= 0;
 }
 
 export function readObject(value: unknown, path: string): JsonObject {
