@@ -62,8 +62,7 @@ export async function openHome(
   return { context, page };
 }
 
-const connectLabels = ["连接", "连接中", "切换中", "断开", "断开中"] as const;
-export type ConnectLabel = (typeof connectLabels)[number];
+export type ConnectLabel = "连接" | "连接中" | "切换中" | "断开" | "断开中";
 
 /** The connect button, whatever it currently says. */
 export function connectButton(page: Page): Locator {
