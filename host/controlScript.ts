@@ -21,7 +21,7 @@ interface StateView {
   policy: { update: string; blocked: boolean; retryAfterSeconds: number };
   faults: Record<string, unknown>;
   devices: DeviceView[];
-  tunnel: { state: string; nodeSlug: string; lastError: string };
+  tunnel: { state: string; nodeSlug: string; lastError: string; lastStartFailure: string };
   hosts: HostView[];
   hostCount: number;
 }
@@ -101,13 +101,14 @@ function render(state: StateView): void {
   parts.push(
     row(
       element("span", `${state.tunnel.state} ${state.tunnel.nodeSlug}`),
-      element("span", state.tunnel.lastError),
+      element("span", state.tunnel.lastError || state.tunnel.lastStartFailure),
     ),
     row(
       button("下次连接失败 (vpn_denied)", () => settings({ connectError: { code: "vpn_denied" } })),
       button("下次连接失败 (start_failed)", () =>
         settings({ connectError: { code: "start_failed" } }),
       ),
+      button("隧道断开（网络）", () => settings({ dropTunnel: { message: null } })),
       button("状态查询持续失败", () => settings({ failingPolls: true })),
       button("状态查询恢复", () => settings({ failingPolls: false })),
       button("丢失下一次偏好设置应答", () => settings({ lostSetPreferencesAnswers: 1 })),

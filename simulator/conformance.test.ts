@@ -39,6 +39,7 @@ const settings: fc.Arbitrary<ControlSettings> = fc.oneof(
       fc.option(fc.integer({ min: 0, max: 40_000 })),
     ),
   }),
+  fc.record({ dropTunnel: fc.record({ message: fc.option(fc.string({ minLength: 1 })) }) }),
   fc.record({ lostSetPreferencesAnswers: fc.integer({ min: 0, max: 2 }) }),
   fc.record({ failingPolls: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.boolean()) }),
   fc.record({

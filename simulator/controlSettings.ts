@@ -35,6 +35,8 @@ export const controlSettingsSchema = z
     lostSetPreferencesAnswers: z.number().int().min(0).max(1000),
     /** The next n status polls fail; true fails all until cleared with false or 0. */
     failingPolls: z.union([z.number().int().min(0).max(100_000), z.boolean()]),
+    /** A running tunnel goes down by itself and reports this error (null: a reset by the peer). */
+    dropTunnel: z.object({ message: z.string().min(1).nullable() }),
     /** The next `count` answers of the method are malformed. */
     malformed: z.object({ method, count: z.number().int().min(1).max(1000).default(1) }).nullable(),
     /** A large catalogue for measuring; null restores the standard one. */

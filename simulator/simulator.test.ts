@@ -203,7 +203,8 @@ describe("tunnel", () => {
     await confirmed(sim);
     sim.apply({ connectError: { code: "vpn_denied" } });
     await expect(call(sim, "connect")).rejects.toMatchObject({ code: "vpn_denied" });
-    expect((await read(sim, "connectionStatus")).connection.state).toBe("disconnected");
+    // The call reported the refusal; the status does not report it a second time.
+    expect(await call(sim, "connectionStatus")).toEqual({ state: "stopped", last_error: "" });
     expect((await read(sim, "connect")).connection.state).toBe("connecting");
   });
 
@@ -221,6 +222,19 @@ describe("tunnel", () => {
     if (slug) await call(sim, "setPreferences", preferencesFor(slug));
     arrange(sim);
     await expect(call(sim, "connect")).rejects.toMatchObject({ code: "start_failed" });
+  });
+
+  test("a tunnel the network drops reports why with the next poll", async () => {
+    const sim = simulator();
+    await confirmed(sim);
+    await call(sim, "connect");
+    await time.advance(2_000);
+    sim.apply({ dropTunnel: { message: null } });
+    const poll = await read(sim, "connectionStatus");
+    expect(poll.connection.state).toBe("disconnected");
+    expect(poll.connection.lastError).toContain("connection reset by peer");
+    // Connecting again clears it.
+    expect((await read(sim, "connect")).connection.lastError).toBe("");
   });
 
   test("a node change while connected switches the tunnel before answering", async () => {

@@ -11,6 +11,9 @@ import { SimulatedRuntime } from "./runtime.ts";
 import { defaultPolicy, SimulatedService } from "./service.ts";
 import { defaultTimings } from "./tunnel.ts";
 
+/** How the runtime reports a tunnel the network dropped. */
+export const droppedTunnelMessage = "read tcp 10.7.0.2:41532: connection reset by peer";
+
 export interface SimulatorOptions {
   /** Base of the links the service hands out (confirmation and download pages). */
   readonly linkBase: () => string;
@@ -113,6 +116,10 @@ export class Simulator {
       }
     }
     if (settings.tunnel) Object.assign(this.runtime.tunnel.timings, settings.tunnel);
+    if (settings.dropTunnel) {
+      this.runtime.advance();
+      this.runtime.tunnel.drop(settings.dropTunnel.message ?? droppedTunnelMessage);
+    }
   }
 
   /** Back to the everyday scenario: no faults, standard hosts, current release, open service. */
@@ -149,6 +156,7 @@ export class Simulator {
         state: runtime.tunnel.state,
         nodeSlug: runtime.tunnel.nodeSlug,
         lastError: runtime.tunnel.lastError,
+        lastStartFailure: runtime.tunnel.lastStartFailure,
         timings: { ...runtime.tunnel.timings },
       },
       preferences: runtime.preferences,

@@ -46,7 +46,10 @@ function zeroCounters(): Counters {
 export class SimulatedTunnel {
   state: TunnelState = "stopped";
   nodeSlug = "";
+  /** What the tunnel reports as its last error: why a running tunnel went down. */
   lastError = "";
+  /** Why the last start was refused; the refusal itself went back as the call's failure. */
+  lastStartFailure = "";
   timings: TunnelTimings = { ...defaultTimings };
   private transitionAt = 0;
   private runningSince = 0;
@@ -64,6 +67,7 @@ export class SimulatedTunnel {
     if (this.state === "running" || this.state === "starting") return;
     this.nodeSlug = nodeSlug;
     this.lastError = "";
+    this.lastStartFailure = "";
     this.state = "starting";
     this.transitionAt = now + this.timings.connectMilliseconds;
   }
@@ -75,9 +79,17 @@ export class SimulatedTunnel {
     this.transitionAt = now + this.timings.disconnectMilliseconds;
   }
 
-  /** A start that failed: the tunnel stays down and remembers why. */
+  /** A start that failed: the tunnel stays down. */
   fail(message: string): void {
     this.state = "stopped";
+    this.lastStartFailure = message;
+  }
+
+  /** The tunnel goes down by itself (the network dropped it) and reports why. */
+  drop(message: string): void {
+    if (this.state === "stopped") return;
+    this.state = "stopped";
+    this.counters = zeroCounters();
     this.lastError = message;
   }
 
@@ -85,6 +97,7 @@ export class SimulatedTunnel {
   halt(): void {
     this.state = "stopped";
     this.lastError = "";
+    this.lastStartFailure = "";
     this.counters = zeroCounters();
   }
 
