@@ -4,6 +4,7 @@
 import Box from "@mui/material/Box";
 import { useCallback, useEffect, type ReactElement } from "react";
 import type { AppController } from "../controller/appController.ts";
+import { desktopShell as processDesktopShell } from "../desktop/processDesktopShell.ts";
 import { FailureScreen } from "../screens/startup/FailureScreen.tsx";
 import { QuitFailureOverlay } from "../screens/startup/QuitFailureOverlay.tsx";
 import { StartupScreen } from "../screens/startup/StartupScreen.tsx";
@@ -62,7 +63,10 @@ function DesktopShellConfiguration({ shell }: { readonly shell: DesktopShellBind
 
 export function RootScreen() {
   const controller = useController();
-  const { lifecycle, desktopShell } = useShellServices();
+  const { lifecycle, desktopShell: wiredDesktopShell } = useShellServices();
+  // The shell is configured in every build; where the platform has no desktop window or
+  // tray, the process's own shell is bound to idle ports and its handlers never fire.
+  const desktopShell = wiredDesktopShell ?? processDesktopShell;
   const root = useAppSelector(selectRoot);
   const screenKey = chooseScreen(root);
 
@@ -79,10 +83,9 @@ export function RootScreen() {
   }, [controller]);
   const dismissQuitNotice = useCallback(() => controller.dismissQuitNotice(), [controller]);
   const retryQuit = useCallback(() => {
-    // The desktop shell runs one quit at a time and reports its own failures; without a
-    // shell the controller's quit shows its failure as the overlay again.
-    (desktopShell ? desktopShell.requestQuit() : controller.quit()).catch(ignore);
-  }, [controller, desktopShell]);
+    // The desktop shell runs one quit at a time and reports its own failures.
+    desktopShell.requestQuit().catch(ignore);
+  }, [desktopShell]);
 
   return (
     <Box
@@ -100,7 +103,7 @@ export function RootScreen() {
           onRetry={retryQuit}
         />
       )}
-      {desktopShell && <DesktopShellConfiguration shell={desktopShell} />}
+      <DesktopShellConfiguration shell={desktopShell} />
     </Box>
   );
 }

@@ -92,38 +92,87 @@ export const systemTime: TimeSource = {
 };
 
 // Desktop only: in this build nothing binds these to a real window or tray.
+
+/**
+ * The main window. The platform's own close of the window is held back: it arrives as a
+ * "close" event and the window stays until `destroy`, whose completion ends the process.
+ */
 export interface WindowManager {
   isVisible(): Promise<boolean>;
   isMinimized(): Promise<boolean>;
   restore(): Promise<void>;
+  /** Shows the window as the active window. */
   show(): Promise<void>;
   focus(): Promise<void>;
   hide(): Promise<void>;
   destroy(): Promise<void>;
-  /** Registers the window event listener (close, focus, restore, minimize). */
+  /** Registers the listener for the window's event stream; returns its removal. */
   listen(listener: (event: WindowEvent) => void): () => void;
 }
 
-export type WindowEvent = "close" | "focus" | "restore" | "minimize";
+/** The names of the window manager's event stream. */
+export type WindowEvent =
+  | "close"
+  | "focus"
+  | "blur"
+  | "restore"
+  | "minimize"
+  | "maximize"
+  | "unmaximize"
+  | "resize"
+  | "resized"
+  | "move"
+  | "moved"
+  | "enter-full-screen"
+  | "leave-full-screen"
+  | "docked"
+  | "undocked";
 
+/** An entry of the tray's context menu; the menu reports clicks by the item's key. */
 export interface TrayMenuItem {
+  readonly kind: "item";
   readonly key: string;
   readonly label: string;
   readonly enabled: boolean;
 }
 
+export interface TrayMenuSeparator {
+  readonly kind: "separator";
+}
+
+export type TrayMenuEntry = TrayMenuItem | TrayMenuSeparator;
+
+/** The tray icon with its context menu. */
 export interface Tray {
-  setContextMenu(items: readonly TrayMenuItem[]): Promise<void>;
+  /** False where the platform has no tray: no icon, no menu, and no events ever. */
+  readonly available: boolean;
+  /** Replaces the whole context menu. */
+  setContextMenu(entries: readonly TrayMenuEntry[]): Promise<void>;
+  /** Pops up the context menu without bringing the application to the front. */
   popUpContextMenu(): Promise<void>;
+  /** Removes the tray icon. */
   destroy(): Promise<void>;
+  /** Registers the listener for icon presses and menu clicks; returns its removal. */
   listen(listener: (event: TrayEvent) => void): () => void;
 }
 
 export type TrayEvent =
   | { readonly kind: "iconMouseDown" }
+  | { readonly kind: "iconMouseUp" }
   | { readonly kind: "iconRightMouseDown" }
+  | { readonly kind: "iconRightMouseUp" }
   | { readonly kind: "menuItemClick"; readonly key: string };
 
+/** One entry of the application's error log. */
+export interface ErrorLogEntry {
+  readonly failure: unknown;
+  /** The failure's stack trace, with those of its causes; empty when it has none. */
+  readonly stackTrace: string;
+  /** An informational line that says what was being done, in English. */
+  readonly context: string;
+}
+
+/** The application's error log. */
 export interface ErrorLog {
-  report(error: unknown, context: string): void;
+  write(entry: ErrorLogEntry): void;
 }
