@@ -26,6 +26,9 @@ export const counterMembers = [
 ] as const;
 
 const nativeMembers: readonly string[] = ["state", "sampled_at", "last_error", ...counterMembers];
+// The counters' paths, built once so that reading a valid answer builds no message text.
+const nativeCounterPaths = counterMembers.map((name) => "runtime response.connection." + name);
+const documentCounterPaths = counterMembers.map((name) => "connection.runtime." + name);
 const sampleMembers = ["sampled_at", ...counterMembers] as const;
 const documentMembers = ["state", "last_error", "runtime"] as const;
 
@@ -82,9 +85,9 @@ export function normaliseRuntimeResponse(
     }
     readTime(native["sampled_at"], "runtime response.connection.sampled_at");
     runtime["sampled_at"] = native["sampled_at"]!;
-    for (const name of counterMembers) {
-      runtime[name] = readInt(native[name], "runtime response.connection." + name, 0);
-    }
+    counterMembers.forEach((name, i) => {
+      runtime[name] = readInt(native[name], nativeCounterPaths[i]!, 0);
+    });
   } else {
     for (const name of counterMembers) runtime[name] = 0n;
   }
@@ -118,15 +121,15 @@ export function readConnection(
   if (!isConnectionPhase(state)) throw new FormatFailure("未知连接状态: " + state);
   const sampledAt =
     readOptionalTime(runtime["sampled_at"], "connection.runtime.sampled_at") ?? previous.sampledAt;
-  const counter = (name: (typeof counterMembers)[number]): number =>
-    readSafeInt(runtime[name], "connection.runtime." + name, 0);
-  const activeConnections = counter("active_connections");
-  const memoryUsedBytes = counter("memory_used_bytes");
-  const uptimeSeconds = counter("uptime_seconds");
-  const uplinkBytes = counter("uplink_bytes");
-  const downlinkBytes = counter("downlink_bytes");
-  const uploadSpeedBytesPerSecond = counter("upload_speed_bytes_per_second");
-  const downloadSpeedBytesPerSecond = counter("download_speed_bytes_per_second");
+  const counter = (i: number): number =>
+    readSafeInt(runtime[counterMembers[i]!], documentCounterPaths[i]!, 0);
+  const activeConnections = counter(0);
+  const memoryUsedBytes = counter(1);
+  const uptimeSeconds = counter(2);
+  const uplinkBytes = counter(3);
+  const downlinkBytes = counter(4);
+  const uploadSpeedBytesPerSecond = counter(5);
+  const downloadSpeedBytesPerSecond = counter(6);
   const lastError = readString(document["last_error"], "connection.last_error");
   return new ConnectionSnapshot({
     state,

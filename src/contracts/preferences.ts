@@ -13,8 +13,7 @@ const preferenceMembers = [
   "android_disallowed_packages",
 ] as const;
 
-function readPackages(document: JsonObject, member: string): string[] {
-  const path = "preferences." + member;
+function readPackages(document: JsonObject, member: string, path: string): string[] {
   const list = readArray(document[member], path);
   const names: string[] = [];
   for (let i = 0; i < list.length; i++) {
@@ -37,8 +36,16 @@ export function readPreferences(document: JsonObject): UserPreferences {
     false,
   );
   if (!isPerAppMode(perAppMode)) throw new FormatFailure("未知分应用模式: " + perAppMode);
-  const allowedPackages = readPackages(document, "android_allowed_packages");
-  const disallowedPackages = readPackages(document, "android_disallowed_packages");
+  const allowedPackages = readPackages(
+    document,
+    "android_allowed_packages",
+    "preferences.android_allowed_packages",
+  );
+  const disallowedPackages = readPackages(
+    document,
+    "android_disallowed_packages",
+    "preferences.android_disallowed_packages",
+  );
   return new UserPreferences({
     nodeSlug,
     routingMode,
