@@ -40,8 +40,9 @@ export function useController(): AppController {
 
 /**
  * A selection of the state. The view re-renders only when the selection differs from the
- * previous one, compared member by member unless `equals` says otherwise; a selector may
- * therefore build a small object of several values.
+ * previous one, compared member by member unless `equals` says otherwise. A selector that
+ * builds a small object of several values is therefore safe with the default comparison;
+ * with `Object.is` it must return values it did not build.
  */
 export function useAppSelector<T>(
   selector: (state: AppState) => T,
