@@ -10,7 +10,6 @@ import { readyBootstrapText } from "../src/contracts/testing/fixtures.ts";
 
 const text = readyBootstrapText(500, 20);
 const decoded = decodeJson(text);
-const parsed: unknown = JSON.parse(text);
 
 function strictRead(value: JsonValue): number {
   const bootstrap = readObject(value, "snapshot.bootstrap");
@@ -91,12 +90,11 @@ function measure<K extends string>(
 if (strictRead(decoded) !== 10_000) throw new Error("the fixture did not read");
 if (!schema.safeParse(decoded).success) throw new Error("the zod schema refused the fixture");
 
-const { jsonParse, codec, strict, zod, zodPlain } = measure({
+const { jsonParse, codec, strict, zod } = measure({
   jsonParse: (): unknown => JSON.parse(text),
   codec: () => decodeJson(text),
   strict: () => strictRead(decoded),
   zod: () => schema.parse(decoded),
-  zodPlain: () => schema.safeParse(parsed),
 });
 
 const ms = (value: number) => value.toFixed(2) + " ms";
@@ -112,4 +110,3 @@ console.log(
 console.log(
   `  zod schema on decoded values    ${ms(zod)}   (strict read is ${pct(strict / zod)} of zod; goal ≤ 33 %)`,
 );
-console.log(`  (zod on JSON.parse values: ${ms(zodPlain)}, fails on the integer kind)`);
