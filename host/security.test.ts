@@ -106,10 +106,32 @@ describe("HTTP requests", () => {
   test.each([
     ["/", "attacker.example"],
     ["/control/api/state", "attacker.example"],
-    ["/", `localhost:PORT`],
+    ["/control/api/state", `localhost:PORT`],
   ])("%s with Host %s is refused", async (path, hostHeader) => {
     const status = await rawStatus(path, { host: hostHeader.replace("PORT", String(host.port)) });
     expect(status).toBe(421);
+  });
+
+  test("a page asked for under localhost is sent to the host's own address, not served", async () => {
+    const response = await new Promise<{ status: number; location: string | undefined }>(
+      (resolve, reject) => {
+        const call = request(
+          {
+            host: "127.0.0.1",
+            port: host.port,
+            path: "/",
+            headers: { host: `localhost:${host.port}` },
+          },
+          (answer) => {
+            answer.resume();
+            resolve({ status: answer.statusCode ?? 0, location: answer.headers.location });
+          },
+        );
+        call.on("error", reject);
+        call.end();
+      },
+    );
+    expect(response).toEqual({ status: 308, location: `${host.origin}/` });
   });
 
   test("a request without a Host header is refused", async () => {

@@ -120,6 +120,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = newLaunchToken();
   let ownHost = "";
   let origin = "";
+  let port = 0;
 
   const simulator = new Simulator({
     linkBase: () => origin,
@@ -183,6 +184,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     // A page of another site that resolves its name to this address is refused here.
     if (!namesOwnHost(request, ownHost)) {
+      // Someone who typed "localhost" is sent to the address the host answers on; no page
+      // of the host is ever served under another name.
+      const navigation = request.method === "GET" && !request.url?.startsWith("/control/api/");
+      if (request.headers.host === `localhost:${port}` && navigation) {
+        response.writeHead(308, { location: `${origin}/` }).end();
+        return;
+      }
       response.writeHead(421, { "content-type": "text/plain" }).end("misdirected request");
       return;
     }
@@ -251,7 +259,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       done();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   ownHost = `127.0.0.1:${port}`;
   origin = `http://${ownHost}`;
   return {
