@@ -26,7 +26,9 @@ const react = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "test-results", "coverage"] },
+  {
+    ignores: ["dist", "node_modules", "test-results", "coverage", "scratch-*", ".lead", ".vitest"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
