@@ -202,7 +202,12 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
               onChange={(event) => setSearchText(event.target.value)}
               disabled={busy}
               placeholder={catalogue.text("per_app_search")}
-              sx={{ marginX: "20px", flex: "none" }}
+              sx={{
+                marginX: "20px",
+                flex: "none",
+                // The icon already stands at the start; the text follows it closely.
+                "& .MuiInputBase-inputAdornedStart": { paddingLeft: 0 },
+              }}
               slotProps={{
                 input: {
                   startAdornment: (
