@@ -1,0 +1,88 @@
+// The quit-failure overlay's retry runs the desktop shell's quit: one quit at a time, a
+// fresh preparation after a failed one, and a finished quit that is not started again.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import type {} from "../src/app/testHooks.ts";
+import { holdClock, recordRuntimeCalls, runClockUntil } from "./accessHarness.ts";
+import { launchBrowser, phone, screenKey, startTestHost, type TestHost } from "./harness.ts";
+import { connectButton, control, everydayService, expectAction } from "./homePage.ts";
+
+const notice = "退出未完成，请重试。";
+
+function readQuitNotice(page: Page): Promise<string> {
+  return page.evaluate(() => window.kelvraTestHooks!.readState().quitNotice);
+}
+
+/** Waits two frames, so that a state change has been rendered and painted. */
+function frames(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+describe("quit from the quit-failure overlay", () => {
+  let browser: Browser;
+  let testHost: TestHost;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    testHost = await startTestHost();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await testHost?.close();
+  });
+
+  test("retrying ends the tunnel once per attempt, and a finished quit is not run again", async () => {
+    const host = testHost.host;
+    await everydayService(host, true);
+    const context = await browser.newContext({ viewport: phone, locale: "zh-CN" });
+    const page = await context.newPage();
+    // The page's timers run on a clock the test can hold, for the runtime's confirmation window.
+    await page.clock.install();
+    // The state holder's test hook is the only way to show the overlay in a build whose
+    // window has no quit of its own.
+    await page.goto(`${host.url}?kelvra-test-hooks`);
+    await expect.poll(() => screenKey(page), { timeout: 20_000 }).toMatch(/^(access|home)$/);
+    // A device the service has not seen yet: confirm it, as its owner would on the link.
+    if ((await screenKey(page)) === "access") await control(host, "confirm");
+    await expect.poll(() => screenKey(page), { timeout: 20_000 }).toBe("home");
+    await connectButton(page).click();
+    await expectAction(page, "断开");
+
+    const runtime = recordRuntimeCalls(host.simulator);
+    const disconnects = () => runtime.calls.filter((method) => method === "disconnect").length;
+    const overlay = page.getByRole("alertdialog", { name: "暂时无法退出" });
+    const retry = overlay.getByRole("button", { name: "重试退出" });
+
+    // First attempt: the runtime never confirms that the tunnel is down, so the quit fails
+    // once the confirmation window has passed, and the controller puts its notice back.
+    await control(host, "settings", { malformed: { method: "connectionStatus", count: 1000 } });
+    await page.evaluate((text) => window.kelvraTestHooks!.patchState({ quitNotice: text }), notice);
+    await holdClock(page);
+    await retry.click();
+    await expect.poll(() => disconnects()).toBe(1);
+    await runClockUntil(page, async () => (await readQuitNotice(page)) === notice);
+    await page.clock.resume();
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    expect(runtime.calls).toContain("connectionStatus");
+    await control(host, "settings", { malformed: null });
+
+    // Second attempt: prepared afresh, the tunnel goes down and the overlay goes away.
+    await retry.click();
+    await expect.poll(() => disconnects()).toBe(2);
+    await expect.poll(() => overlay.count()).toBe(0);
+    await expectAction(page, "连接");
+
+    // The quit has finished; another retry starts nothing.
+    await page.evaluate((text) => window.kelvraTestHooks!.patchState({ quitNotice: text }), notice);
+    await retry.click();
+    await frames(page);
+    expect(await overlay.isVisible()).toBe(true);
+    expect(await readQuitNotice(page)).toBe(notice);
+    expect(disconnects()).toBe(2);
+
+    runtime.stop();
+    await context.close();
+  });
+});
