@@ -105,7 +105,15 @@ export class DesktopShell implements DesktopShellBinding {
 
   /** Replaces the actions and the values the tray menu shows. */
   configure(actions: DesktopShellActions, selection?: DesktopSelection): void {
-    this.#actions = { ...actions };
+    // Copied field by field: the shell keeps exactly these six, whatever else is handed in.
+    this.#actions = {
+      connect: actions.connect,
+      disconnect: actions.disconnect,
+      openUpdate: actions.openUpdate,
+      quit: actions.quit,
+      reportQuitFailure: actions.reportQuitFailure,
+      setForeground: actions.setForeground,
+    };
     if (selection !== undefined) this.#selection = selection;
     this.#scheduleMenuUpdate();
   }
