@@ -64,9 +64,12 @@ export async function openHome(
 
 export type ConnectLabel = "连接" | "连接中" | "切换中" | "断开" | "断开中";
 
-/** The connect button, whatever it currently says. */
+/**
+ * The connect button, whatever it currently says. Found by its key, so that it can be read
+ * also while the node picker hides the page behind it from assistive technology.
+ */
 export function connectButton(page: Page): Locator {
-  return page.locator('[data-key="connect-button"]').getByRole("button");
+  return page.locator('[data-key="connect-button"] button');
 }
 
 /** The button's action, read from its accessible name "{action} VPN". */
@@ -82,6 +85,11 @@ export async function expectAction(page: Page, label: ConnectLabel, timeout = 10
 
 export function currentNodeButton(page: Page): Locator {
   return page.getByRole("button", { name: /^选择节点，当前 / });
+}
+
+/** The current node button's accessible name, readable also behind the open picker. */
+export async function currentNodeLabel(page: Page): Promise<string | null> {
+  return page.locator('[data-key="current-node-button"]').getAttribute("aria-label");
 }
 
 export function picker(page: Page): Locator {
