@@ -187,6 +187,18 @@ describe("tunnel", () => {
     expect(status.connection.downloadSpeedBytesPerSecond).toBeLessThanOrEqual(500_000);
   });
 
+  test("a disconnect while the tunnel is still coming up counts no traffic", async () => {
+    const sim = simulator();
+    await confirmed(sim);
+    await call(sim, "connect");
+    await time.advance(500);
+    await call(sim, "disconnect");
+    await time.advance(1_000);
+    const quota = (await read(sim, "sync")).configuration!.traffic;
+    expect(quota.downlinkBytes).toBe(0);
+    expect(quota.uplinkBytes).toBe(0);
+  });
+
   test("disconnect winds down and the counters stop", async () => {
     const sim = simulator();
     await confirmed(sim);

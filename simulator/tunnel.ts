@@ -75,6 +75,11 @@ export class SimulatedTunnel {
   stop(now: number): void {
     this.advance(now);
     if (this.state === "stopped" || this.state === "stopping") return;
+    // A tunnel stopped before it came up has carried nothing: its wind-down counts from now.
+    if (this.state === "starting") {
+      this.runningSince = now;
+      this.lastTick = now;
+    }
     this.state = "stopping";
     this.transitionAt = now + this.timings.disconnectMilliseconds;
   }
@@ -122,7 +127,7 @@ export class SimulatedTunnel {
     }
     if (this.state === "running" || this.state === "stopping") {
       const until = this.state === "stopping" ? Math.min(now, this.transitionAt) : now;
-      let steps = Math.floor((until - this.lastTick) / tickMilliseconds);
+      let steps = Math.max(0, Math.floor((until - this.lastTick) / tickMilliseconds));
       const bulk = Math.max(0, steps - maxStepsPerLook);
       steps -= bulk;
       for (let step = 0; step < steps; step += 1) {
