@@ -47,19 +47,35 @@ export const updateBanner = (page: Page) => ({
  * none. Read without waiting, also while a dialog hides the screen from assistive technology.
  */
 export function connectName(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      document.querySelector('[data-key="connect-button"] button')?.getAttribute("aria-label") ??
-      "",
-  );
+  return page
+    .evaluate(
+      () =>
+        document.querySelector('[data-key="connect-button"] button')?.getAttribute("aria-label") ??
+        "",
+    )
+    .catch(whileLoading(""));
+}
+
+/** The value a look at the page gives while the page is loading anew. */
+function whileLoading<T>(value: T): (error: unknown) => T {
+  return (error) => {
+    if (error instanceof Error && /context was destroyed|navigat/i.test(error.message)) {
+      return value;
+    }
+    throw error;
+  };
 }
 
 /** Whether the connect button takes taps, read as `connectName` reads its name. */
 export function connectEnabled(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const button = document.querySelector<HTMLButtonElement>('[data-key="connect-button"] button');
-    return button !== null && !button.disabled && button.getAttribute("aria-disabled") !== "true";
-  });
+  return page
+    .evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>(
+        '[data-key="connect-button"] button',
+      );
+      return button !== null && !button.disabled && button.getAttribute("aria-disabled") !== "true";
+    })
+    .catch(whileLoading(false));
 }
 
 export const connectNamed = (page: Page, name: string) => async () =>

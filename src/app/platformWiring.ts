@@ -5,6 +5,7 @@ import { AppController, type ControllerDependencies } from "../controller/appCon
 import { BrowserClipboard } from "../platform/browser/browserClipboard.ts";
 import { BrowserUrlOpener } from "../platform/browser/browserUrlOpener.ts";
 import { BuildPackageInfo } from "../platform/browser/buildPackageInfo.ts";
+import { createHostRelaunchWatch, servedPageToken } from "../platform/browser/hostRelaunch.ts";
 import { PageLifecycle } from "../platform/browser/pageLifecycle.ts";
 import {
   PlatformConnection,
@@ -18,8 +19,24 @@ import { systemTime } from "../platform/ports.ts";
 import { createRuntimeBridge } from "../runtime/runtimeBridge.ts";
 import type { AppWiring } from "./wiring.ts";
 
-const browserSocket: SocketFactory = (url, protocols) =>
-  new WebSocket(url, protocols) as unknown as SocketLike;
+/** The browser's WebSocket, each one followed for a new launch of the host. */
+function browserSockets(token: string): SocketFactory {
+  const relaunch = createHostRelaunchWatch({
+    token,
+    currentToken: () =>
+      servedPageToken(
+        (address) => fetch(address, { cache: "no-store", credentials: "same-origin" }),
+        (html) => new DOMParser().parseFromString(html, "text/html"),
+        readPlatformToken,
+      ),
+    reload: () => window.location.reload(),
+  });
+  return (url, protocols) => {
+    const socket = new WebSocket(url, protocols);
+    relaunch.watch(socket);
+    return socket as unknown as SocketLike;
+  };
+}
 
 /** The controller's dependencies in the page served by the platform host. */
 export function browserControllerDependencies(
@@ -42,10 +59,11 @@ export function createPlatformWiring(): AppWiring {
   return {
     prepare: () => Promise.resolve(),
     createController: () => {
+      const token = readPlatformToken(document);
       const connection = new PlatformConnection(
         platformSocketUrl(window.location),
-        readPlatformToken(document),
-        browserSocket,
+        token,
+        browserSockets(token),
       );
       return new AppController(browserControllerDependencies(connection));
     },
