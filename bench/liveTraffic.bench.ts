@@ -21,8 +21,8 @@ const samples = Number(process.env.KELVRA_BENCH_SAMPLES ?? 300);
 const warmUp = 15;
 
 interface Probe {
-  messages: { started: number; ended: number }[];
-  commits: { at: number; rendered: { name: string; inCard: boolean }[] }[];
+  messages: { started: number; ended: number; probe: number }[];
+  commits: { at: number; rendered: { name: string; card: string; inCard: boolean }[] }[];
   longTasks: number[];
 }
 
@@ -42,7 +42,7 @@ const cardCommits = (page: Page) =>
   page.evaluate(
     () =>
       window.__kelvraProbe.commits.filter((commit) =>
-        commit.rendered.some((component) => component.name === "LiveTrafficCard"),
+        commit.rendered.some((component) => component.inCard),
       ).length,
   );
 
@@ -55,6 +55,8 @@ interface RunFigures {
   readonly label: string;
   readonly samples: number;
   readonly outsideRenders: Map<string, number>;
+  /** Samples whose answer also brought new period usage, which the usage card shows. */
+  readonly usageUpdates: number;
   readonly cardRenders: number[];
   readonly updateP95: number;
   readonly updateMax: number;
@@ -90,22 +92,35 @@ async function run(
   }
   const probe = await page.evaluate(() => window.__kelvraProbe);
   const outsideRenders = new Map<string, number>();
+  let usageUpdates = 0;
   const cardRenders: number[] = [];
   const updates: number[] = [];
   for (const commit of probe.commits) {
-    if (!commit.rendered.some((component) => component.name === "LiveTrafficCard")) continue;
-    cardRenders.push(commit.rendered.length);
+    if (!commit.rendered.some((component) => component.inCard)) continue;
+    cardRenders.push(commit.rendered.filter((component) => component.inCard).length);
+    if (commit.rendered.some((component) => component.name === "TrafficUsageCard")) {
+      usageUpdates += 1;
+    }
     for (const component of commit.rendered) {
-      if (!component.inCard)
-        outsideRenders.set(component.name, (outsideRenders.get(component.name) ?? 0) + 1);
+      if (component.inCard || component.card === "TrafficUsageCard") continue;
+      outsideRenders.set(component.name, (outsideRenders.get(component.name) ?? 0) + 1);
     }
     const task = probe.messages.find((m) => m.started <= commit.at && commit.at <= m.ended);
-    if (task) updates.push(task.ended - task.started);
+    if (task) updates.push(task.ended - task.started - task.probe);
+  }
+  if (process.env.KELVRA_BENCH_TRACE) {
+    for (let i = 0; i < updates.length; i += 25) {
+      const slice = updates.slice(i, i + 25);
+      console.log(
+        `  samples ${i}..${i + slice.length - 1}: median ${percentile(slice, 50).toFixed(2)} ms`,
+      );
+    }
   }
   return {
     label,
     samples: updates.length,
     outsideRenders,
+    usageUpdates,
     cardRenders,
     updateP95: percentile(updates, 95),
     updateMax: Math.max(...updates),
@@ -118,10 +133,11 @@ function report(figures: RunFigures, goal: number): boolean {
   const outside = [...figures.outsideRenders].map(([name, times]) => `${name}×${times}`).join(", ");
   const renders = figures.cardRenders;
   console.log(`\n${figures.label}: ${figures.samples} samples`);
-  console.log(
-    `  components rendered per sample (card and its children): median ${percentile(renders, 50)}`,
-  );
+  console.log(`  components of the card rendered per sample: median ${percentile(renders, 50)}`);
   console.log(`  rendered outside the card: ${outside === "" ? "none" : outside}`);
+  console.log(
+    `  samples whose answer also carried new period usage (the usage card re-rendered for it): ${figures.usageUpdates}`,
+  );
   console.log(
     `  sample task (answer → state → render → commit): p95 ${figures.updateP95.toFixed(2)} ms, max ${figures.updateMax.toFixed(2)} ms (goal p95 ≤ ${goal} ms)`,
   );

@@ -2,10 +2,12 @@
 // the duration of every task that handles a message from the platform host (through the
 // microtasks it queues, so state application, render and commit are inside), the React
 // components each commit rendered (found the way React's developer tools find them), and
-// every long task. Clocks are taken before the page's timers are replaced by a fake clock.
+// every long task. The probe's own time in the commit hook is counted apart. Clocks are taken before the page's timers are replaced by a fake clock.
 export const probeScript = String.raw`(() => {
   const now = performance.now.bind(performance);
   const record = { messages: [], commits: [], longTasks: [] };
+  // Time spent in this probe's own commit hook, taken out of the task durations.
+  let hookTime = 0;
   window.__kelvraProbe = record;
 
   new PerformanceObserver((list) => {
@@ -17,15 +19,21 @@ export const probeScript = String.raw`(() => {
   const after = new MessageChannel();
   const open = [];
   after.port1.onmessage = () => {
-    const started = open.shift();
-    if (started !== undefined) record.messages.push({ started, ended: now() });
+    const opened = open.shift();
+    if (opened !== undefined) {
+      record.messages.push({
+        started: opened.started,
+        ended: now(),
+        probe: hookTime - opened.hookTime,
+      });
+    }
   };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
       super(...args);
       this.addEventListener("message", () => {
-        open.push(now());
+        open.push({ started: now(), hookTime });
         after.port2.postMessage(0);
       });
     }
@@ -40,12 +48,14 @@ export const probeScript = String.raw`(() => {
     if (type.type) return nameOf(type.type);
     return "?";
   };
+  // The card a component belongs to: the nearest of the two traffic cards above it.
+  const cards = new Set(["LiveTrafficCard", "TrafficUsageCard"]);
   const mounted = (node, inCard, out) => {
     let card = inCard;
     if (componentTags.has(node.tag)) {
       const name = nameOf(node.type);
-      card = card || name === "LiveTrafficCard";
-      out.push({ name, inCard: card, mounted: true });
+      if (cards.has(name)) card = name;
+      out.push({ name, card, inCard: card === "LiveTrafficCard", mounted: true });
     }
     for (let child = node.child; child; child = child.sibling) mounted(child, card, out);
   };
@@ -53,8 +63,10 @@ export const probeScript = String.raw`(() => {
     let card = inCard;
     if (componentTags.has(next.tag)) {
       const name = nameOf(next.type);
-      card = card || name === "LiveTrafficCard";
-      if ((next.flags & performedWork) === performedWork) out.push({ name, inCard: card });
+      if (cards.has(name)) card = name;
+      if ((next.flags & performedWork) === performedWork) {
+        out.push({ name, card, inCard: card === "LiveTrafficCard" });
+      }
     }
     // Children that are the very same fibers as before were not visited by this render.
     if (next.child === previous.child) return;
@@ -78,11 +90,13 @@ export const probeScript = String.raw`(() => {
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     onCommitFiberRoot(_id, root) {
+      const entered = now();
       const current = root.current;
       const rendered = [];
-      if (current.alternate) walk(current, current.alternate, false, rendered);
-      else mounted(current, false, rendered);
-      record.commits.push({ at: now(), rendered });
+      if (current.alternate) walk(current, current.alternate, "", rendered);
+      else mounted(current, "", rendered);
+      record.commits.push({ at: entered, rendered });
+      hookTime += now() - entered;
     },
   };
 })();`;

@@ -1,24 +1,32 @@
 // The chart view of the live traffic card: a canvas that the painter draws on, and the
-// tooltip box it places. Redrawn imperatively; React renders it only with the card.
-import Box from "@mui/material/Box";
+// tooltip box it places. Drawn imperatively; React only hands it the ring's revision.
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+} from "react";
 import { useMotionDuration } from "../../app/motion.ts";
-import type { StringCatalogue } from "../../l10n/catalogue.ts";
+import { uploadColour } from "./liveTrafficStyles.ts";
 import { TrafficChartPainter, type ChartColours } from "./TrafficChartPainter.ts";
 import type { TrafficSampleBuffer } from "./TrafficSampleBuffer.ts";
-
-export const uploadColour = "#20A875";
 
 export interface TrafficChartProps {
   readonly buffer: TrafficSampleBuffer;
   /** Changes whenever the ring's contents do. */
   readonly revision: number;
   readonly running: boolean;
-  readonly catalogue: StringCatalogue;
 }
 
-export function TrafficChart({ buffer, revision, running }: TrafficChartProps) {
+export const TrafficChart = memo(function TrafficChart({
+  buffer,
+  revision,
+  running,
+}: TrafficChartProps) {
   const theme = useTheme();
   const duration = useMotionDuration(180);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -41,9 +49,9 @@ export function TrafficChart({ buffer, revision, running }: TrafficChartProps) {
   useLayoutEffect(() => {
     const element = canvas.current;
     const tip = tooltip.current;
-    if (!element || !tip) return;
+    const box = element?.parentElement;
+    if (!element || !tip || !box) return;
     const created = new TrafficChartPainter(element, tip, buffer, coloursRef.current);
-    const box = element.parentElement!;
     const measure = () => {
       created.resize(box.clientWidth, box.clientHeight, window.devicePixelRatio || 1);
     };
@@ -67,46 +75,24 @@ export function TrafficChart({ buffer, revision, running }: TrafficChartProps) {
     // revision stands for the ring's contents, which the painter reads itself.
   }, [painter, revision, running, duration]);
 
+  const pointAt = (event: PointerEvent<HTMLDivElement>) => {
+    painter?.point(event.clientX - event.currentTarget.getBoundingClientRect().left);
+  };
+
   return (
-    <Box
+    <div
+      className="kt-plot"
       aria-hidden
-      onPointerMove={(event) => {
-        painter?.point(event.clientX - event.currentTarget.getBoundingClientRect().left);
-      }}
-      onPointerDown={(event) => {
-        painter?.point(event.clientX - event.currentTarget.getBoundingClientRect().left);
-      }}
+      onPointerMove={pointAt}
+      onPointerDown={pointAt}
       onPointerLeave={() => painter?.point(undefined)}
       onPointerCancel={() => painter?.point(undefined)}
       onPointerUp={(event) => {
         if (event.pointerType !== "mouse") painter?.point(undefined);
       }}
-      sx={{ position: "absolute", inset: 0, cursor: "crosshair", touchAction: "pan-y" }}
     >
-      <canvas ref={canvas} style={{ display: "block", width: "100%", height: "100%" }} />
-      <Box
-        ref={tooltip}
-        data-key="kernel-traffic-tooltip"
-        sx={{
-          ...theme.typography.bodySmall,
-          position: "absolute",
-          left: 0,
-          top: 0,
-          visibility: "hidden",
-          pointerEvents: "none",
-          boxSizing: "border-box",
-          padding: "8px 12px",
-          borderRadius: "10px",
-          backgroundColor: theme.palette.scheme.inverseSurface,
-          color: theme.palette.scheme.onInverseSurface,
-          fontWeight: 600,
-          fontVariantNumeric: "tabular-nums",
-          textAlign: "left",
-          direction: "ltr",
-          whiteSpace: "pre-line",
-          width: "max-content",
-        }}
-      />
-    </Box>
+      <canvas ref={canvas} className="kt-canvas" />
+      <div ref={tooltip} className="kt-tooltip" data-key="kernel-traffic-tooltip" />
+    </div>
   );
-}
+});
