@@ -5,11 +5,21 @@ import { useCallback, useRef, useState } from "react";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { failureMessage } from "../../controller/appState.ts";
 import { authorizationLink } from "../../contracts/bootstrap.ts";
+import type { JsonObject } from "../../contracts/codec.ts";
 import { catalogue } from "../../l10n/catalogue.ts";
 import { useTransientNotice } from "../update/TransientNotice.tsx";
 import { useStillShown } from "../update/useStillShown.ts";
 import { AccessActions } from "./AccessActions.tsx";
 import { AccessPrompt } from "./AccessPrompt.tsx";
+
+/** The kept confirmation link, or "" when there is none (or the view holds no text there). */
+function linkOf(view: JsonObject): string {
+  try {
+    return authorizationLink(view);
+  } catch {
+    return "";
+  }
+}
 
 /** A flag for one kind of running request: set at once, so a second press finds it set. */
 function useRunningFlag(): [boolean, () => boolean, () => void] {
@@ -30,7 +40,7 @@ function useRunningFlag(): [boolean, () => boolean, () => void] {
 
 export function AccessScreen() {
   const controller = useController();
-  const link = useAppSelector((state) => authorizationLink(state.accessView));
+  const link = useAppSelector((state) => linkOf(state.accessView));
   const message = useAppSelector(failureMessage);
   const [opening, beginOpening, endOpening] = useRunningFlag();
   const [refreshing, beginRefreshing, endRefreshing] = useRunningFlag();

@@ -20,7 +20,7 @@ import { useUpdateDownload } from "./useUpdateDownload.ts";
 export function UpdateRequiredScreen() {
   const controller = useController();
   const status = useAppSelector((state) => state.updateStatus);
-  const message = useAppSelector(failureMessage) ?? "";
+  const message = useAppSelector(failureMessage);
   const [busy, setBusy] = useState(false);
   // The flag as of now, not as of the last render: two quick presses run one re-check.
   const running = useRef(false);
@@ -116,6 +116,7 @@ export function UpdateRequiredScreen() {
             fullWidth
             data-key="update-recheck"
             disabled={busy}
+            aria-busy={busy}
             startIcon={busy ? <CircularProgress size={18} thickness={4.9} /> : <RefreshRounded />}
             onClick={recheck}
             sx={{ marginTop: "8px" }}
