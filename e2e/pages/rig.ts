@@ -185,3 +185,21 @@ export async function openClient(
     close: () => context.close(),
   };
 }
+
+export interface RuntimeCall {
+  readonly method: string;
+  /** When the call reached the runtime, in milliseconds of the simulator's clock. */
+  readonly at: number;
+}
+
+/** Records every call the running host's simulated runtime receives, with its time. */
+export function recordCalls(rig: Rig): { readonly calls: RuntimeCall[]; stop(): void } {
+  const simulator = rig.host.simulator;
+  const calls: RuntimeCall[] = [];
+  const original = simulator.invoke;
+  simulator.invoke = (method, args) => {
+    calls.push({ method, at: rig.tunnelTime.elapsed() });
+    return original.call(simulator, method, args);
+  };
+  return { calls, stop: () => void (simulator.invoke = original) };
+}

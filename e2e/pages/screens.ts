@@ -144,3 +144,34 @@ export const perApp = (page: Page) => {
     back: sheet.getByRole("button", { name: "关闭" }),
   };
 };
+
+// --- what the user can do now -----------------------------------------------------------------
+
+/**
+ * Controls of the current screen that take no input, and progress indicators still turning:
+ * after a fault has been dealt with, the person must be able to go on. Views hidden from
+ * assistive technology (a screen fading out, the screen under a dialog) are not counted.
+ */
+export function stuckControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (element: Element) =>
+      element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"], [inert]');
+    const name = (element: Element) =>
+      element.getAttribute("aria-label") ??
+      element.getAttribute("data-key") ??
+      element.textContent?.trim() ??
+      element.tagName;
+    const stuck: string[] = [];
+    for (const control of document.querySelectorAll(
+      'button, input, [role="button"], [role="radio"], [role="checkbox"], [role="tab"]',
+    )) {
+      const disabled =
+        (control as HTMLButtonElement).disabled || control.getAttribute("aria-disabled") === "true";
+      if (disabled && shown(control)) stuck.push(`disabled: ${name(control)}`);
+    }
+    for (const progress of document.querySelectorAll('[role="progressbar"]')) {
+      if (shown(progress)) stuck.push(`progress: ${name(progress)}`);
+    }
+    return stuck;
+  });
+}
