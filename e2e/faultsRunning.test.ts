@@ -39,7 +39,7 @@ describe("faults while the tunnel runs", () => {
     await browser?.close();
   });
 
-  async function connected(viewport = phone): Promise<Client> {
+  async function connected(viewport: { width: number; height: number } = phone): Promise<Client> {
     client = await openClient(browser, rig, { viewport });
     await client.page.getByRole("button", { name: "连接 VPN" }).click();
     await client.stepUntil(connectNamed(client.page, "断开 VPN"));
