@@ -59,7 +59,13 @@ export function UpdateBanner() {
             )}
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
-            <Button variant="text" onClick={download} data-key="update-available-action">
+            {/* In the banner's own content colour: primary on its container is too faint. */}
+            <Button
+              variant="text"
+              color="inherit"
+              onClick={download}
+              data-key="update-available-action"
+            >
               {catalogue.text("update_available_action")}
             </Button>
             <Tooltip title={dismiss}>

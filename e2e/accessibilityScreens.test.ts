@@ -1,0 +1,102 @@
+// Every screen that stands in for home, on a phone and in a wide window, audited with axe:
+// nothing serious or critical may stand between a person using assistive technology and
+// the client.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import type { ControlSettings } from "../simulator/controlSettings.ts";
+import { launchBrowser, phone, screenKey, wide } from "./harness.ts";
+import { auditSummary, recordAudit } from "./pages/axe.ts";
+import { openClient, startRig, type Client, type Rig } from "./pages/rig.ts";
+import { accessScreen, byKey } from "./pages/screens.ts";
+
+interface ScreenCase {
+  readonly name: string;
+  readonly service?: ControlSettings;
+  readonly until: string;
+  /** Brings the screen into the state to audit. */
+  readonly then?: (page: Page) => Promise<void>;
+  /** Proves the audited view is on screen. */
+  readonly shows: (page: Page) => Promise<boolean>;
+}
+
+const patch = (page: Page, fields: Record<string, unknown>) =>
+  page.evaluate((value) => window.kelvraTestHooks!.patchState(value), fields);
+
+const screens: readonly ScreenCase[] = [
+  {
+    name: "the startup screen",
+    // The runtime is slow to answer: the client waits on its startup screen.
+    service: { delays: { initialize: "never" } },
+    until: "boot",
+    shows: (page) => byKey(page, "startup-progress").isVisible(),
+  },
+  {
+    name: "the failure screen",
+    service: { malformed: { method: "initialize", count: 1 } },
+    until: "failure",
+    shows: (page) => page.getByRole("button", { name: "重试" }).isVisible(),
+  },
+  {
+    name: "the update-required screen",
+    service: { update: "required" },
+    until: "update",
+    shows: (page) => byKey(page, "update-download").isVisible(),
+  },
+  {
+    name: "the access screen",
+    until: "access",
+    shows: (page) => accessScreen(page).openBrowser.isVisible(),
+  },
+  {
+    name: "the access screen with a message",
+    // No access check falls due meanwhile; its answer would clear the message.
+    service: { retryAfterSeconds: 30 },
+    until: "access",
+    then: (page) => patch(page, { errorMessage: "确认链接不可用，请重新获取" }),
+    shows: (page) => byKey(page, "access-retry").isVisible(),
+  },
+  {
+    name: "the quit-failure overlay",
+    until: "home",
+    then: (page) => patch(page, { quitNotice: "退出未完成，请重试。" }),
+    shows: (page) => byKey(page, "quit-failure-overlay").isVisible(),
+  },
+];
+
+describe.each([
+  ["phone", phone],
+  ["wide window", wide],
+] as const)("accessibility of the screens on a %s", (size, viewport) => {
+  let browser: Browser;
+  let rig: Rig;
+  let client: Client | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    rig = await startRig();
+  });
+  afterEach(async () => {
+    await client?.close();
+    client = undefined;
+    await rig.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test.each(screens)("$name", async ({ name, service, until, then, shows }) => {
+    if (service) await rig.control.settings(service);
+    client = await openClient(browser, rig, { viewport, until, testHooks: true });
+    const { page } = client;
+    await then?.(page);
+    // Let the screen finish its entrance before the audit.
+    await client.step(1_000);
+    expect(await shows(page)).toBe(true);
+    expect(await screenKey(page)).toBe(until);
+    const summary = await auditSummary(page);
+    await recordAudit(`${name} (${size})`, summary);
+    expect(summary.blocking).toEqual([]);
+  });
+});
