@@ -35,11 +35,10 @@ export async function audit(page: Page): Promise<Violation[]> {
   // The audit schedules work on timers; let the page's clock run meanwhile.
   await page.clock.resume();
   try {
-    const results = await page.evaluate(
-      () =>
-        (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe.run(
-          document,
-        ) as Promise<AxeResults>,
+    const results = await page.evaluate(() =>
+      (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe.run(
+        document,
+      ),
     );
     return results.violations.flatMap((violation) =>
       violation.nodes.map((node) => ({
