@@ -1,0 +1,284 @@
+// The client's figures as its users meet them: the real build against the host and the
+// simulator, in headless Chromium. Each figure is printed with the goal it is held against.
+//
+// - start-up: navigation to the home screen of a confirmed device, shown and painted, at
+//   normal speed (goal ≤ 1 s) and with the processor slowed four times (goal ≤ 2.5 s);
+// - download: the JS the first screen needs, gzipped (goal ≤ 250 KiB), and the CSS;
+// - long tasks (over 50 ms) while a person goes through the main journeys at both window
+//   sizes (goal: none after the first paint).
+// The live traffic card's cost per sample and the node picker's keystroke at 10,000 nodes
+// are measured by liveTraffic.bench.ts and nodePicker.bench.ts in the same `npm run bench`.
+import { readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phone, startTestHost, wide, type TestHost } from "../e2e/harness.ts";
+import { connectName, nodePicker, perApp } from "../e2e/pages/screens.ts";
+
+const clientRoot = resolve(process.env.KELVRA_CLIENT_ROOT ?? "dist");
+const startRuns = Number(process.env.KELVRA_BENCH_STARTS ?? 9);
+const missed: string[] = [];
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function verdict(name: string, value: number, goal: number, shown: (v: number) => string) {
+  const met = value <= goal;
+  if (!met) missed.push(`${name} ${shown(value)} > ${shown(goal)}`);
+  return met ? "met" : "MISSED";
+}
+
+// --- download ---------------------------------------------------------------------------------
+
+/** The files the entry page asks for before any code runs: its scripts, preloads and styles. */
+async function initialFiles(): Promise<{ js: string[]; css: string[] }> {
+  const html = await readFile(join(clientRoot, "index.html"), "utf8");
+  const attribute = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
+  const js: string[] = [];
+  const css: string[] = [];
+  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+    if (tag.startsWith("<script")) {
+      const src = attribute(tag, "src");
+      if (src) js.push(src);
+    } else if (/rel="modulepreload"/.test(tag)) {
+      js.push(attribute(tag, "href")!);
+    } else if (/rel="stylesheet"/.test(tag)) {
+      css.push(attribute(tag, "href")!);
+    }
+  }
+  return { js, css };
+}
+
+async function gzippedSize(paths: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const path of paths) {
+    total += gzipSync(await readFile(join(clientRoot, path)), { level: 9 }).length;
+  }
+  return total;
+}
+
+// --- start-up ---------------------------------------------------------------------------------
+
+/** Marks, by the page's clock from the navigation's start, when home is shown and painted. */
+const homeProbe = `(() => {
+  const mark = () => {
+    if (window.__homeShown !== undefined) return;
+    if (!document.querySelector('[data-screen-key="home"]')) return;
+    window.__homeShown = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (window.__homePainted = performance.now()), 0));
+  };
+  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+interface StartFigures {
+  readonly shown: number;
+  readonly painted: number;
+  readonly scriptBytes: number;
+}
+
+async function startOnce(browser: Browser, testHost: TestHost, slowdown: number) {
+  const context = await browser.newContext({ viewport: phone, locale: "zh-CN" });
+  const page = await context.newPage();
+  const scripts: Promise<number>[] = [];
+  let home = false;
+  page.on("response", (response) => {
+    if (!home && response.request().resourceType() === "script") {
+      scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+    }
+  });
+  await page.addInitScript(homeProbe);
+  if (slowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  }
+  await page.goto(testHost.host.url);
+  await page.waitForFunction(() => "__homePainted" in window, undefined, { timeout: 30_000 });
+  home = true;
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as { __homeShown: number; __homePainted: number };
+    return { shown: w.__homeShown, painted: w.__homePainted };
+  });
+  const scriptBytes = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+  // The rules Emotion generated for home, the client's only CSS.
+  const css = await page.evaluate(() =>
+    [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+      .join("\n"),
+  );
+  await context.close();
+  return { figures: { ...marks, scriptBytes }, css };
+}
+
+async function startUp(browser: Browser, testHost: TestHost, slowdown: number) {
+  const runs: StartFigures[] = [];
+  let css = "";
+  // One run to warm the host and the browser up, not counted.
+  await startOnce(browser, testHost, slowdown);
+  for (let run = 0; run < startRuns; run += 1) {
+    const result = await startOnce(browser, testHost, slowdown);
+    runs.push(result.figures);
+    css = result.css;
+  }
+  return { runs, css };
+}
+
+// --- long tasks during the journeys -----------------------------------------------------------
+
+const longTaskProbe = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: "longtask", buffered: true });
+})();`;
+
+async function waitFor(check: () => Promise<boolean>, timeout = 20_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("the journey did not get on");
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** The main journeys in real time: choose, connect, watch, switch, per-app rules, disconnect. */
+async function journey(page: Page): Promise<void> {
+  const picker = nodePicker(page);
+  await picker.open.click();
+  await picker.search.fill("东京 02");
+  await picker.node("东京 02").click();
+  await picker.root.waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "连接 VPN" }).click();
+  await waitFor(async () => (await connectName(page)) === "断开 VPN");
+  // Watch the live traffic for a few samples.
+  await page.waitForTimeout(4_000);
+  await picker.open.click();
+  await picker.search.fill("新加坡");
+  await picker.node("新加坡 01").click();
+  await picker.root.waitFor({ state: "detached" });
+  await waitFor(async () => (await connectName(page)) === "断开 VPN");
+  const rules = perApp(page);
+  await rules.tile.click();
+  await rules.mode("仅选择").click();
+  await rules.app("微信").check();
+  await rules.done.click();
+  await rules.sheet.waitFor({ state: "detached" });
+  await waitFor(async () => (await connectName(page)) === "断开 VPN");
+  await page.getByRole("button", { name: "断开 VPN" }).click();
+  await waitFor(async () => (await connectName(page)) === "连接 VPN");
+  await page.waitForTimeout(500);
+}
+
+async function longTasks(
+  browser: Browser,
+  testHost: TestHost,
+  viewport: { width: number; height: number },
+) {
+  const context = await browser.newContext({ viewport, locale: "zh-CN" });
+  const page = await context.newPage();
+  await page.addInitScript(longTaskProbe);
+  await page.goto(testHost.host.url);
+  await waitFor(async () => (await connectName(page)) === "连接 VPN");
+  await journey(page);
+  const result = await page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-paint")[0]?.startTime ?? 0;
+    const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
+      .__longTasks;
+    return {
+      firstPaint: paint,
+      before: tasks.filter((task) => task.start < paint).map((task) => task.duration),
+      after: tasks.filter((task) => task.start >= paint).map((task) => task.duration),
+    };
+  });
+  await context.close();
+  return result;
+}
+
+// --- the run ----------------------------------------------------------------------------------
+
+const browser = await launchBrowser();
+const testHost = await startTestHost();
+try {
+  const simulator = testHost.host.simulator;
+  // A confirmed device, as after its first start.
+  simulator.apply({ tunnel: { connectMilliseconds: 600, switchMilliseconds: 700 } });
+  {
+    const context = await browser.newContext({ viewport: phone, locale: "zh-CN" });
+    const page = await context.newPage();
+    await page.goto(testHost.host.url);
+    await page.waitForSelector('[data-screen-key="access"]', { timeout: 30_000 });
+    simulator.service.confirmAll();
+    await page.waitForSelector('[data-screen-key="home"]', { timeout: 30_000 });
+    await context.close();
+  }
+
+  console.log(`client build: ${clientRoot}`);
+  console.log("\nstart-up of a confirmed device, navigation to home (phone size, cold cache)");
+  let css = "";
+  for (const [slowdown, goal] of [
+    [1, 1_000],
+    [4, 2_500],
+  ] as const) {
+    const { runs, css: rules } = await startUp(browser, testHost, slowdown);
+    css = rules;
+    const shown = runs.map((run) => run.shown);
+    const painted = runs.map((run) => run.painted);
+    const label = slowdown === 1 ? "normal speed" : `processor slowed ${slowdown}×`;
+    console.log(
+      `  ${label}: home shown, median ${ms(median(shown))}; painted, median ${ms(median(painted))}, ` +
+        `worst ${ms(Math.max(...painted))} over ${runs.length} starts ` +
+        `(goal ≤ ${ms(goal)}: ${verdict(`start-up ${label}`, median(painted), goal, ms)})`,
+    );
+    if (slowdown === 1) {
+      console.log(
+        `  JS fetched before home, gzipped: ${kib(median(runs.map((run) => run.scriptBytes)))}`,
+      );
+    }
+  }
+
+  console.log("\ndownload of the first screen (gzip level 9)");
+  const files = await initialFiles();
+  const js = await gzippedSize(files.js);
+  console.log(
+    `  initial JS: ${kib(js)} in ${files.js.length} file(s) ` +
+      `(goal ≤ 250 KiB: ${verdict("initial JS", js / 1024, 250, (v) => `${v.toFixed(1)} KiB`)})`,
+  );
+  const cssFiles = await gzippedSize(files.css);
+  const cssRules = gzipSync(Buffer.from(css, "utf8"), { level: 9 }).length;
+  console.log(
+    `  CSS: ${kib(cssFiles)} in ${files.css.length} stylesheet file(s); the styles are generated ` +
+      `at run time, and the rules in effect on home come to ${kib(cssRules)} gzipped`,
+  );
+
+  console.log("\nlong tasks over 50 ms during the journeys (goal: none after the first paint)");
+  for (const [name, viewport] of [
+    ["phone", phone],
+    ["wide window", wide],
+  ] as const) {
+    const { after, before } = await longTasks(browser, testHost, viewport);
+    simulator.reset({ devices: false });
+    simulator.apply({ tunnel: { connectMilliseconds: 600, switchMilliseconds: 700 } });
+    const worst = after.length > 0 ? `, longest ${ms(Math.max(...after))}` : "";
+    const met = after.length === 0;
+    if (!met) missed.push(`long tasks after first paint on a ${name}: ${after.length}`);
+    console.log(
+      `  ${name}: ${after.length} after the first paint${worst}; ${before.length} before it ` +
+        `(${met ? "met" : "MISSED"})`,
+    );
+  }
+
+  console.log(
+    "\nper-sample render cost of the live traffic card: see liveTraffic.bench.ts" +
+      "\nkeystroke to paint in the node picker at 10,000 nodes: see nodePicker.bench.ts",
+  );
+} finally {
+  await browser.close();
+  await testHost.close();
+}
+if (missed.length > 0) {
+  console.log(`\ngoals missed: ${missed.join("; ")}`);
+  process.exit(1);
+}
+console.log("\nevery goal met");
