@@ -134,7 +134,9 @@ describe.each(layouts)("node picker on a %s", (_name, viewport, sheet) => {
     expect(await offline.getAttribute("aria-disabled")).toBe("true");
     const status = picker(page).locator('[data-key="host-group-悉尼"] [data-key="host-status"]');
     expect(await status.textContent()).toBe("离线");
-    await offline.click({ force: true });
+    // A tap on it chooses nothing: the row stays unchosen and the picker open.
+    await offline.dispatchEvent("click");
+    expect(await offline.getAttribute("aria-checked")).toBe("false");
     expect(await picker(page).isVisible()).toBe(true);
 
     await toggleGroup(page, "伦敦");

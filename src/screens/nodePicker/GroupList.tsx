@@ -13,10 +13,11 @@ import {
 import type { ColourScheme } from "../../app/theme.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { HostGroupHeader } from "./HostGroupHeader.tsx";
-import type { PickerHost } from "./nodeGroups.ts";
+import type { PickerHost, PickerNode } from "./nodeGroups.ts";
 import { NodeRow } from "./NodeRow.tsx";
-import { nodeRowHeight, rowKey, type FlatRows, type PickerRow } from "./pickerRows.ts";
-import { cardBorderOpacity, cardRadius, dividerOpacity } from "./pickerStyles.ts";
+import { nodeRowHeight, type FlatRows, type RowKind } from "./pickerRows.ts";
+import { pickerColours } from "./pickerColours.ts";
+import { cardRadius } from "./pickerStyles.ts";
 
 /** Rows built beyond each end of the visible ones. */
 export const overscanRows = 6;
@@ -46,7 +47,11 @@ export interface GroupListProps<H extends PickerHost> {
 }
 
 interface RowFrameProps {
-  readonly row: PickerRow<PickerHost>;
+  readonly kind: RowKind;
+  /** The group is open (its header's look); while it rolls up it is closed already. */
+  readonly open: boolean;
+  /** The group's body rows follow its header. */
+  readonly bodyShown: boolean;
   readonly start: number;
   readonly size: number;
   readonly edge: boolean;
@@ -55,15 +60,9 @@ interface RowFrameProps {
 }
 
 // The card's part for one row: borders, corners and background.
-function frameStyle({
-  row,
-  start,
-  size,
-  edge,
-  scheme,
-  colourDuration,
-}: RowFrameProps): CSSProperties {
-  const border = `1px solid ${alpha(scheme.outlineVariant, cardBorderOpacity)}`;
+function frameStyle(props: RowFrameProps): CSSProperties {
+  const { kind, open, bodyShown, start, size, edge, scheme, colourDuration } = props;
+  const border = pickerColours(scheme).cardBorder;
   const base: CSSProperties = {
     position: "absolute",
     top: 0,
@@ -73,6 +72,8 @@ function frameStyle({
     transform: `translateY(${start}px)`,
     boxSizing: "border-box",
     overflow: "hidden",
+    // Each row is laid out and painted on its own: a change inside one touches no other.
+    contain: "strict",
     backgroundColor: scheme.surfaceContainerLowest,
   };
   const lowerEdge: CSSProperties = {
@@ -80,7 +81,7 @@ function frameStyle({
     borderBottomLeftRadius: cardRadius,
     borderBottomRightRadius: cardRadius,
   };
-  switch (row.kind) {
+  switch (kind) {
     case "gap":
       return { ...base, backgroundColor: "transparent" };
     case "header":
@@ -91,11 +92,9 @@ function frameStyle({
         borderRight: border,
         borderTopLeftRadius: cardRadius,
         borderTopRightRadius: cardRadius,
-        backgroundColor: row.group.open
-          ? scheme.surfaceContainerLowest
-          : scheme.surfaceContainerLow,
+        backgroundColor: open ? scheme.surfaceContainerLowest : scheme.surfaceContainerLow,
         transition: `background-color ${colourDuration}ms`,
-        ...(edge || !row.bodyShown ? lowerEdge : {}),
+        ...(edge || !bodyShown ? lowerEdge : {}),
       };
     case "divider":
     case "node":
@@ -106,61 +105,55 @@ function frameStyle({
 }
 
 interface RowViewProps extends RowFrameProps {
+  readonly host: PickerHost | undefined;
+  readonly node: PickerNode | undefined;
+  readonly shownCount: number;
+  readonly selected: boolean;
   readonly sheet: boolean;
   readonly busy: boolean;
-  readonly selectedSlug: string;
   readonly catalogue: StringCatalogue;
   readonly turnDuration: number;
   readonly onToggleGroup: (host: PickerHost, open: boolean) => void;
   readonly onChoose: (slug: string) => void;
 }
 
+// Props are plain values and the service's own host and node records, so a row that shows
+// the same thing after a keystroke is not built again.
 const RowView = memo(function RowView(props: RowViewProps) {
-  const { row, sheet, busy, selectedSlug, scheme, catalogue } = props;
+  const { kind, host, node, sheet, busy, scheme, catalogue } = props;
   let content = null;
-  switch (row.kind) {
-    case "header":
-      content = (
-        <HostGroupHeader
-          host={row.group.host}
-          shownCount={row.group.nodes.length}
-          open={row.group.open}
-          disabled={busy}
-          scheme={scheme}
-          catalogue={catalogue}
-          turnDuration={props.turnDuration}
-          onToggle={props.onToggleGroup}
-        />
-      );
-      break;
-    case "divider":
-      content = (
-        <div style={{ height: 1, backgroundColor: alpha(scheme.outlineVariant, dividerOpacity) }} />
-      );
-      break;
-    case "node": {
-      const online = row.group.host.online;
-      content = (
-        <NodeRow
-          node={row.node}
-          selected={row.node.slug === selectedSlug}
-          hostOnline={online}
-          enabled={!busy && online}
-          height={nodeRowHeight(sheet)}
-          scheme={scheme}
-          onChoose={props.onChoose}
-        />
-      );
-      break;
-    }
-    case "footer":
-    case "gap":
-      break;
+  if (kind === "header" && host) {
+    content = (
+      <HostGroupHeader
+        host={host}
+        shownCount={props.shownCount}
+        open={props.open}
+        disabled={busy}
+        scheme={scheme}
+        catalogue={catalogue}
+        turnDuration={props.turnDuration}
+        onToggle={props.onToggleGroup}
+      />
+    );
+  } else if (kind === "divider") {
+    content = <div style={{ height: 1, backgroundColor: pickerColours(scheme).divider }} />;
+  } else if (kind === "node" && host && node) {
+    content = (
+      <NodeRow
+        node={node}
+        selected={props.selected}
+        hostOnline={host.online}
+        enabled={!busy && host.online}
+        height={nodeRowHeight(sheet)}
+        scheme={scheme}
+        onChoose={props.onChoose}
+      />
+    );
   }
   return (
     <div
-      data-key={row.kind === "header" ? `host-group-${row.group.host.name}` : undefined}
-      data-row={row.kind}
+      data-key={kind === "header" && host ? `host-group-${host.name}` : undefined}
+      data-row={kind}
       style={frameStyle(props)}
     >
       {content}
@@ -191,19 +184,20 @@ const ListScroller = styled("div")(({ theme }) => {
 export function GroupList<H extends PickerHost>(props: GroupListProps<H>) {
   const { flat, sizes, edgeIndex, handle } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  // A new key function on every change of the rows or their heights makes the list lay
-  // the rows out anew.
+  // The list asks for rows by index; a new index function on every change of the rows or
+  // their heights makes it lay them out anew.
   const getItemKey = useCallback(
     (index: number) => {
+      void flat;
       void sizes;
-      return rowKey(flat.rows[index]!, index);
+      return index;
     },
     [flat, sizes],
   );
   // The list reads the virtualizer afresh on every render and memoises nothing of it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer: Virtualizer<HTMLDivElement, Element> = useVirtualizer({
-    count: flat.rows.length,
+    count: flat.count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => sizes[index] ?? 0,
     getItemKey,
@@ -215,6 +209,8 @@ export function GroupList<H extends PickerHost>(props: GroupListProps<H>) {
     handle,
     () => ({
       scrollToTop: () => {
+        // Already at the top (as while typing): nothing to do, and no layout to force.
+        if ((virtualizer.scrollOffset ?? 0) === 0) return;
         if (scrollRef.current) scrollRef.current.scrollTop = 0;
         virtualizer.scrollToOffset(0);
       },
@@ -231,24 +227,36 @@ export function GroupList<H extends PickerHost>(props: GroupListProps<H>) {
       data-key="node-selector-list"
     >
       <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <RowView
-            key={item.key}
-            row={flat.rows[item.index]!}
-            start={item.start}
-            size={item.size}
-            edge={item.index === edgeIndex}
-            sheet={props.sheet}
-            busy={props.busy}
-            selectedSlug={props.selectedSlug}
-            scheme={props.scheme}
-            catalogue={props.catalogue}
-            turnDuration={props.turnDuration}
-            colourDuration={props.colourDuration}
-            onToggleGroup={onToggleGroup}
-            onChoose={props.onChoose}
-          />
-        ))}
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = flat.rowAt(item.index);
+          const group = row.kind === "gap" ? undefined : row.group;
+          const node = row.kind === "node" ? row.node : undefined;
+          return (
+            <RowView
+              // By position: after a keystroke the rows in view are updated in place
+              // rather than built anew.
+              key={item.index}
+              kind={row.kind}
+              host={group?.host}
+              node={node}
+              open={group?.open ?? false}
+              bodyShown={row.kind === "header" ? row.bodyShown : true}
+              shownCount={group?.nodes.length ?? 0}
+              selected={node !== undefined && node.slug === props.selectedSlug}
+              start={item.start}
+              size={item.size}
+              edge={item.index === edgeIndex}
+              sheet={props.sheet}
+              busy={props.busy}
+              scheme={props.scheme}
+              catalogue={props.catalogue}
+              turnDuration={props.turnDuration}
+              colourDuration={props.colourDuration}
+              onToggleGroup={onToggleGroup}
+              onChoose={props.onChoose}
+            />
+          );
+        })}
       </div>
     </ListScroller>
   );

@@ -2,13 +2,14 @@
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import DnsRounded from "@mui/icons-material/DnsRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
-import { alpha } from "@mui/material/styles";
 import { memo, type KeyboardEvent } from "react";
 import type { ColourScheme } from "../../app/theme.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { cssCurve, curves } from "../home/AnimatedSwitcher.tsx";
 import { hostStatus } from "./loadBadge.ts";
 import type { PickerHost } from "./nodeGroups.ts";
+import { pickerColours } from "./pickerColours.ts";
+import { iconTemplate, StaticIcon } from "./StaticIcon.tsx";
 import { labelMedium, labelSmall, titleSmall } from "./pickerStyles.ts";
 
 export interface HostGroupHeaderProps {
@@ -23,6 +24,11 @@ export interface HostGroupHeaderProps {
   readonly turnDuration: number;
   readonly onToggle: (host: PickerHost, open: boolean) => void;
 }
+
+// One element each for every header: size, colour and turn come from the span around it.
+const onlineIcon = <StaticIcon template={iconTemplate(DnsRounded)} />;
+const offlineIcon = <StaticIcon template={iconTemplate(CloudOffRounded)} />;
+const chevron = <StaticIcon template={iconTemplate(ExpandMoreRounded)} />;
 
 const ellipsis = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
@@ -47,7 +53,6 @@ export const HostGroupHeader = memo(function HostGroupHeader({
       toggle();
     }
   };
-  const StateIcon = host.online ? DnsRounded : CloudOffRounded;
   return (
     <div
       role="button"
@@ -75,14 +80,16 @@ export const HostGroupHeader = memo(function HostGroupHeader({
           width: 34,
           height: 34,
           borderRadius: "50%",
-          backgroundColor: alpha(accent, 0.11),
+          backgroundColor: pickerColours(scheme).accentCircle(accent),
+          color: accent,
+          fontSize: 18,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
           flex: "none",
         }}
       >
-        <StateIcon sx={{ fontSize: 18, color: accent }} aria-hidden />
+        {host.online ? onlineIcon : offlineIcon}
       </span>
       <span style={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
         <span
@@ -112,16 +119,18 @@ export const HostGroupHeader = memo(function HostGroupHeader({
         >
           {status.label}
         </span>
-        <ExpandMoreRounded
-          aria-hidden
-          sx={{
+        <span
+          style={{
+            display: "flex",
             fontSize: 20,
-            marginLeft: "8px",
+            marginLeft: 8,
             color: scheme.onSurfaceVariant,
             transform: open ? "rotate(180deg)" : "rotate(0deg)",
             transition: `transform ${turnDuration}ms ${cssCurve(curves.easeOutCubic)}`,
           }}
-        />
+        >
+          {chevron}
+        </span>
       </span>
     </div>
   );

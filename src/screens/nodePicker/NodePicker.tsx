@@ -4,11 +4,20 @@
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import IconButton from "@mui/material/IconButton";
-import InputBase from "@mui/material/InputBase";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
-import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from "react";
+import { styled, useTheme } from "@mui/material/styles";
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ReactElement,
+} from "react";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { motionDuration, useReducedMotion } from "../../app/motion.ts";
 import type { HostEntry } from "../../contracts/records.ts";
@@ -31,6 +40,60 @@ export interface NodePickerProps {
 
 const openingCurve = cubicCurve(...curves.easeOutCubic);
 const closingCurve = cubicCurve(...curves.easeInCubic);
+
+// A plain field: it is built again on every keystroke, so it carries no more than it needs.
+const SearchInput = styled("input")(({ theme }) => ({
+  ...theme.typography.bodyLarge,
+  flex: 1,
+  minWidth: 0,
+  height: "100%",
+  padding: 0,
+  border: "none",
+  outline: "none",
+  background: "transparent",
+  fontFamily: "inherit",
+  color: theme.palette.scheme.onSurface,
+  "&::placeholder": { color: theme.palette.scheme.onSurfaceVariant, opacity: 1 },
+  "&:disabled": { color: theme.palette.scheme.onSurfaceVariant, cursor: "default" },
+  "&::-webkit-search-cancel-button": { display: "none" },
+}));
+
+const closeIcon = <CloseRounded />;
+const searchIcon = <SearchRounded aria-hidden />;
+const clearIcon = <CloseRounded sx={{ fontSize: 18 }} />;
+const compactButton = { minWidth: 36, minHeight: 36, width: 36, height: 36 } as const;
+
+interface TooltipButtonProps {
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+  readonly icon: ReactElement;
+  readonly compact?: boolean;
+}
+
+// Built again only when its own props change, not on every keystroke in the field.
+const TooltipButton = memo(function TooltipButton({
+  label,
+  disabled,
+  onClick,
+  icon,
+  compact = false,
+}: TooltipButtonProps) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          disabled={disabled}
+          onClick={onClick}
+          sx={compact ? compactButton : undefined}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+});
 
 interface Unrolling {
   readonly host: HostEntry;
@@ -60,14 +123,22 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
     () => new Map(),
   );
   const searching = searchTerm(query) !== "";
-  const [overridesSearching, setOverridesSearching] = useState(searching);
-  if (overridesSearching !== searching) {
-    setOverridesSearching(searching);
-    setSearchOverrides(new Map());
-  }
-
+  // The field shows every keystroke at once; the list follows as soon as it is built, and a
+  // list that a newer keystroke has overtaken is dropped unfinished.
+  const listQuery = useDeferredValue(query);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<GroupListHandle>(null);
+  // Every change of the query goes through here: a search that begins or ends forgets the
+  // groups opened or closed by hand during the last one.
+  const changeQuery = useCallback(
+    (next: string) => {
+      setQuery(next);
+      if ((searchTerm(next) !== "") !== searching) setSearchOverrides(new Map());
+      listRef.current?.scrollToTop();
+    },
+    [searching],
+  );
+
   // One selection at a time; a later result is dropped once the picker has gone.
   const pendingSlug = useRef<string | undefined>(undefined);
   const shown = useRef(true);
@@ -99,9 +170,10 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
   }, [unrolling, unrollDuration]);
 
   const groups = useMemo(
-    () => buildNodeGroups(picker.hosts, query, expandedHosts, searchOverrides),
-    [picker.hosts, query, expandedHosts, searchOverrides],
+    () => buildNodeGroups(picker.hosts, listQuery, expandedHosts, searchOverrides),
+    [picker.hosts, listQuery, expandedHosts, searchOverrides],
   );
+  const listSearching = groups.searching;
   const closingHost = unrolling && !unrolling.opening ? unrolling.host : undefined;
   const flat = useMemo(
     () => flattenGroups(groups.groups, sheet, closingHost),
@@ -122,13 +194,13 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
         else next.delete(host);
         return next;
       });
-      if (searching) setSearchOverrides((previous) => new Map(previous).set(host, open));
+      if (listSearching) setSearchOverrides((previous) => new Map(previous).set(host, open));
       if (unrollDuration > 0) {
         setUnrolling({ host, opening: open });
         setProgress(0);
       }
     },
-    [searching, unrollDuration],
+    [listSearching, unrollDuration],
   );
 
   const choose = useCallback(
@@ -151,15 +223,11 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
     [controller, onClose],
   );
 
-  const onQueryChange = (event: ChangeEvent<HTMLInputElement>) => {
-    setQuery(event.target.value);
-    listRef.current?.scrollToTop();
-  };
-  const clearSearch = () => {
-    setQuery("");
-    listRef.current?.scrollToTop();
+  const onQueryChange = (event: ChangeEvent<HTMLInputElement>) => changeQuery(event.target.value);
+  const clearSearch = useCallback(() => {
+    changeQuery("");
     inputRef.current?.focus();
-  };
+  }, [changeQuery]);
   // The picker is modal: the find shortcut reaches the search field from anywhere, also
   // when the focus rests on the sheet or dialog itself rather than inside the picker.
   useEffect(() => {
@@ -184,6 +252,7 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
     <div
       data-key="node-selector"
       data-sheet={sheet}
+      data-list-query={listQuery}
       style={{
         backgroundColor: scheme.surface,
         display: "flex",
@@ -205,13 +274,7 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
             {summary}
           </div>
         </div>
-        <Tooltip title={closeLabel}>
-          <span>
-            <IconButton aria-label={closeLabel} disabled={busy} onClick={onClose}>
-              <CloseRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipButton label={closeLabel} disabled={busy} onClick={onClose} icon={closeIcon} />
       </div>
       <div style={{ padding: "8px 24px 12px 24px" }}>
         <div
@@ -227,43 +290,37 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
             gap: 12,
           }}
         >
-          <SearchRounded aria-hidden sx={{ color: scheme.onSurfaceVariant, flex: "none" }} />
-          <InputBase
-            inputRef={inputRef}
+          <span style={{ display: "flex", flex: "none", color: scheme.onSurfaceVariant }}>
+            {searchIcon}
+          </span>
+          <SearchInput
+            ref={inputRef}
+            type="search"
             value={query}
             onChange={onQueryChange}
             disabled={busy}
             autoFocus={!sheet}
             placeholder={catalogue.text("node_search_hint")}
-            inputProps={{
-              "aria-label": catalogue.text("node_search_hint"),
-              enterKeyHint: "search",
-              type: "search",
-              autoComplete: "off",
-              spellCheck: false,
-              "data-key": "node-selector-search",
-            }}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              ...theme.typography.bodyLarge,
-              "& input::-webkit-search-cancel-button": { display: "none" },
-            }}
+            aria-label={catalogue.text("node_search_hint")}
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            data-key="node-selector-search"
           />
-          {query !== "" && (
-            <Tooltip title={clearLabel}>
-              <span>
-                <IconButton
-                  aria-label={clearLabel}
-                  disabled={busy}
-                  onClick={clearSearch}
-                  sx={{ minWidth: 36, minHeight: 36, width: 36, height: 36 }}
-                >
-                  <CloseRounded sx={{ fontSize: 18 }} />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
+          {/* Kept in place and hidden while the field is empty (hidden also from focus and
+              assistive technology), so that the first and the last keystroke build nothing. */}
+          <span
+            data-key="node-selector-clear"
+            style={{ display: "flex", visibility: query === "" ? "hidden" : "visible" }}
+          >
+            <TooltipButton
+              label={clearLabel}
+              disabled={busy || query === ""}
+              onClick={clearSearch}
+              icon={clearIcon}
+              compact
+            />
+          </span>
         </div>
       </div>
       <div style={{ height: 2, flex: "none" }}>

@@ -1,9 +1,9 @@
 // One selectable node of a host group, with its radio mark.
 import RouteRounded from "@mui/icons-material/RouteRounded";
-import { alpha } from "@mui/material/styles";
 import { memo, type KeyboardEvent } from "react";
 import type { ColourScheme } from "../../app/theme.ts";
 import type { PickerNode } from "./nodeGroups.ts";
+import { pickerColours } from "./pickerColours.ts";
 
 export interface NodeRowProps {
   readonly node: PickerNode;
@@ -15,6 +15,11 @@ export interface NodeRowProps {
   readonly scheme: ColourScheme;
   readonly onChoose: (slug: string) => void;
 }
+
+import { iconTemplate, StaticIcon } from "./StaticIcon.tsx";
+
+// One element for every row: its size and colour come from the span around it.
+const routeIcon = <StaticIcon template={iconTemplate(RouteRounded)} />;
 
 function titleColour(scheme: ColourScheme, selected: boolean, hostOnline: boolean): string {
   if (!hostOnline) return scheme.onSurfaceVariant;
@@ -30,6 +35,7 @@ export const NodeRow = memo(function NodeRow({
   scheme,
   onChoose,
 }: NodeRowProps) {
+  const colours = pickerColours(scheme);
   const choose = () => {
     if (enabled) onChoose(node.slug);
   };
@@ -40,7 +46,7 @@ export const NodeRow = memo(function NodeRow({
     }
   };
   const markColour = !enabled
-    ? alpha(scheme.onSurface, 0.38)
+    ? colours.disabledMark
     : selected
       ? scheme.primary
       : scheme.onSurfaceVariant;
@@ -64,18 +70,20 @@ export const NodeRow = memo(function NodeRow({
         paddingLeft: 20,
         paddingRight: 12,
         borderRadius: 10,
-        backgroundColor: selected ? alpha(scheme.primary, 0.09) : undefined,
+        backgroundColor: selected ? colours.selectedTint : undefined,
         cursor: enabled ? "pointer" : "default",
       }}
     >
-      <RouteRounded
-        aria-hidden
-        sx={{
-          fontSize: 18,
+      <span
+        style={{
+          display: "flex",
           flex: "none",
+          fontSize: 18,
           color: selected ? scheme.primary : scheme.onSurfaceVariant,
         }}
-      />
+      >
+        {routeIcon}
+      </span>
       <span
         style={{
           flex: 1,

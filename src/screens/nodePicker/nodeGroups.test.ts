@@ -153,7 +153,8 @@ describe("flattened rows", () => {
   test("open groups carry divider, rows of the sheet's height and footer; closed ones a header", () => {
     const { groups } = buildNodeGroups(hosts, "", new Set([tokyo]));
     const flat = flattenGroups(groups, true);
-    expect(flat.rows.map((row) => row.kind)).toEqual([
+    const kinds = Array.from({ length: flat.count }, (_, index) => flat.kindAt(index));
+    expect(kinds).toEqual([
       "header",
       "divider",
       "node",
@@ -166,6 +167,30 @@ describe("flattened rows", () => {
     ]);
     expect([...flat.sizes]).toEqual([60, 1, 52, 52, 4, 8, 60, 8, 60]);
     expect(flat.headerIndex).toEqual([0, 6, 8]);
+    // Rows are built on demand.
+    expect(flat.rowAt(3)).toMatchObject({ kind: "node", node: { slug: "jp-02" } });
+    expect(flat.rowAt(6)).toMatchObject({ kind: "header", bodyShown: false });
+  });
+
+  test("a group still rolling up keeps its body rows under a closed header", () => {
+    const { groups } = buildNodeGroups(hosts, "", new Set());
+    const flat = flattenGroups(groups, false, osaka);
+    const kinds = Array.from({ length: flat.count }, (_, index) => flat.kindAt(index));
+    expect(kinds).toEqual([
+      "header",
+      "gap",
+      "header",
+      "divider",
+      "node",
+      "footer",
+      "gap",
+      "header",
+    ]);
+    expect(flat.rowAt(2)).toMatchObject({
+      kind: "header",
+      bodyShown: true,
+      group: { open: false },
+    });
   });
 });
 

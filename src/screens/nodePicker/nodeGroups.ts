@@ -60,11 +60,16 @@ export function buildNodeGroups<H extends PickerHost>(
   let available = 0;
   let results = 0;
   for (const host of hosts) {
-    if (host.online) available += host.nodes.length;
-    const nodes =
-      !searching || host.searchKey.includes(term)
-        ? host.nodes
-        : host.nodes.filter((node) => node.searchKey.includes(term) || node.slug.includes(term));
+    const all = host.nodes;
+    if (host.online) available += all.length;
+    let nodes = all;
+    if (searching && !host.searchKey.includes(term)) {
+      const matching: H["nodes"][number][] = [];
+      for (const node of all) {
+        if (node.searchKey.includes(term) || node.slug.includes(term)) matching.push(node);
+      }
+      nodes = matching;
+    }
     if (nodes.length === 0) continue;
     const open = searching ? (searchOverrides.get(host) ?? true) : expandedHosts.has(host);
     groups.push({ host, nodes, open });

@@ -1,7 +1,17 @@
 // The group list is virtualised: every group card is flattened into rows of fixed heights
 // (its header, and while open a divider, its node rows and the card's bottom padding), with
-// a gap row between cards. Only the rows in view are built.
+// a gap row between cards. Only the rows in view are built. The flat list itself is a few
+// typed arrays, so that a search over thousands of nodes allocates no row objects.
 import type { NodeGroup, PickerHost } from "./nodeGroups.ts";
+
+export type RowKind = "header" | "divider" | "node" | "footer" | "gap";
+
+const kinds: readonly RowKind[] = ["header", "divider", "node", "footer", "gap"];
+const header = 0;
+const divider = 1;
+const nodeRow = 2;
+const footer = 3;
+const gap = 4;
 
 export type PickerRow<H extends PickerHost> =
   | {
@@ -28,11 +38,14 @@ export function nodeRowHeight(sheet: boolean): number {
 }
 
 export interface FlatRows<H extends PickerHost> {
-  readonly rows: readonly PickerRow<H>[];
+  readonly count: number;
   /** Height of each row, by index. */
   readonly sizes: Float64Array;
   /** Index of each group's header row, in group order. */
   readonly headerIndex: readonly number[];
+  kindAt(index: number): RowKind;
+  /** The row at `index`, built when asked for. */
+  rowAt(index: number): PickerRow<H>;
 }
 
 /**
@@ -44,41 +57,57 @@ export function flattenGroups<H extends PickerHost>(
   sheet: boolean,
   closingHost?: H,
 ): FlatRows<H> {
-  const rows: PickerRow<H>[] = [];
-  const headerIndex: number[] = [];
+  let count = 0;
+  const bodyShown = groups.map((group) => group.open || group.host === closingHost);
   groups.forEach((group, index) => {
-    if (index > 0) rows.push({ kind: "gap" });
-    headerIndex.push(rows.length);
-    const bodyShown = group.open || group.host === closingHost;
-    rows.push({ kind: "header", group, bodyShown });
-    if (bodyShown) {
-      rows.push({ kind: "divider", group });
-      for (const node of group.nodes) rows.push({ kind: "node", group, node });
-      rows.push({ kind: "footer", group });
-    }
+    count += (index > 0 ? 1 : 0) + 1 + (bodyShown[index] ? group.nodes.length + 2 : 0);
   });
+  const kind = new Uint8Array(count);
+  const groupOf = new Int32Array(count);
+  // Position of a node row within its group's shown nodes.
+  const nodeOf = new Int32Array(count);
+  const sizes = new Float64Array(count);
+  const headerIndex: number[] = [];
   const nodeHeight = nodeRowHeight(sheet);
-  const sizes = new Float64Array(rows.length);
-  rows.forEach((row, index) => {
-    sizes[index] = row.kind === "node" ? nodeHeight : rowHeights[row.kind];
+  let row = 0;
+  const put = (rowKind: number, group: number, size: number, node = -1) => {
+    kind[row] = rowKind;
+    groupOf[row] = group;
+    nodeOf[row] = node;
+    sizes[row] = size;
+    row++;
+  };
+  groups.forEach((group, index) => {
+    if (index > 0) put(gap, index, rowHeights.gap);
+    headerIndex.push(row);
+    put(header, index, rowHeights.header);
+    if (!bodyShown[index]) return;
+    put(divider, index, rowHeights.divider);
+    for (let node = 0; node < group.nodes.length; node++) put(nodeRow, index, nodeHeight, node);
+    put(footer, index, rowHeights.footer);
   });
-  return { rows, sizes, headerIndex };
-}
 
-/** Row identity for the list: stable across rebuilds of the same groups. */
-export function rowKey(row: PickerRow<PickerHost>, index: number): string {
-  switch (row.kind) {
-    case "header":
-      return `host-group-${row.group.host.name}`;
-    case "divider":
-      return `divider-${row.group.host.name}`;
-    case "node":
-      return `node-${row.node.slug}`;
-    case "footer":
-      return `footer-${row.group.host.name}`;
-    case "gap":
-      return `gap-${index}`;
-  }
+  return {
+    count,
+    sizes,
+    headerIndex,
+    kindAt: (index) => kinds[kind[index]!]!,
+    rowAt(index) {
+      const group = groups[groupOf[index]!]!;
+      switch (kind[index]) {
+        case header:
+          return { kind: "header", group, bodyShown: bodyShown[groupOf[index]!]! };
+        case divider:
+          return { kind: "divider", group };
+        case nodeRow:
+          return { kind: "node", group, node: group.nodes[nodeOf[index]!]! };
+        case footer:
+          return { kind: "footer", group };
+        default:
+          return { kind: "gap" };
+      }
+    },
+  };
 }
 
 export interface RevealedSizes {
@@ -97,10 +126,10 @@ export function revealGroup<H extends PickerHost>(
   headerIndex: number,
   fraction: number,
 ): RevealedSizes {
-  const { rows, sizes } = flat;
+  const { sizes } = flat;
   let end = headerIndex + 1;
   let bodyHeight = 0;
-  while (end < rows.length && rows[end]!.kind !== "gap" && rows[end]!.kind !== "header") {
+  while (end < flat.count && flat.kindAt(end) !== "gap" && flat.kindAt(end) !== "header") {
     bodyHeight += sizes[end]!;
     end++;
   }

@@ -1,0 +1,368 @@
+// The node picker with a large catalogue: the real client against the host and the
+// simulator scaled to 500 hosts of 20 nodes (10,000 nodes), in headless Chromium at 1280×800.
+//
+// Figures, from the browser's Event Timing entries (durations from the input to the next
+// paint, in steps of 8 ms; inputs under 16 ms leave no entry and count as under 16):
+// - keystroke to paint over the typed queries, median (goal ≤ 16 ms) and worst (≤ 50 ms),
+//   and the worst again with the processor slowed four times (≤ 100 ms);
+// - opening the picker, from the tap to the paint that shows it (≤ 100 ms);
+// - rendered rows against the rows in view: never more than the visible rows plus the
+//   overscan on both ends.
+// Each figure is also taken from the page's own clock (keydown to the frame after the next
+// paint), which resolves below 16 ms.
+import type { CDPSession, Page } from "playwright-core";
+import { launchBrowser, startTestHost, wide, type TestHost } from "../e2e/harness.ts";
+
+const hosts = 500;
+const nodesPerHost = 20;
+// Words people type: host and node names, parts of slugs, and corrections.
+const queries = ["区域 12", "节点 07", "r042-n1", "区域 3", "n05", "区域 49"];
+const overscan = 6;
+
+interface Probe {
+  /** Event Timing entries of interactions: name, interaction id, duration. */
+  events: { name: string; id: number; duration: number; start: number }[];
+  /** Keydown to the frame after the next paint, by the page's clock. */
+  keyToPaint: number[];
+  /** Keydown to the frame after the paint that shows the list for the new query. */
+  listToPaint: number[];
+  /** Largest excess of rendered rows over visible rows plus overscan on both sides. */
+  rowExcess: number;
+  rowSamples: number;
+  maxRendered: number;
+  maxVisible: number;
+}
+
+declare global {
+  interface Window {
+    __pickerProbe: Probe;
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function control(testHost: TestHost, operation: string, body: unknown): Promise<void> {
+  const response = await fetch(new URL(`/control/api/${operation}`, testHost.host.url), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${operation}: ${response.status}`);
+}
+
+const screenIs = (page: Page, key: string) =>
+  page.waitForFunction(
+    (wanted) =>
+      document.querySelector("[data-screen-key]")?.getAttribute("data-screen-key") === wanted,
+    key,
+    { timeout: 60_000 },
+  );
+
+// Installed before the client loads: collects Event Timing entries, the page-clock
+// keystroke times, and after every keystroke the rendered and visible rows of the list.
+// A text, so that the page runs it exactly as written.
+const probeScript = (overscanRows: number) => String.raw`(() => {
+  const overscanRows = ${overscanRows};
+  const probe = {
+    events: [],
+    keyToPaint: [],
+    listToPaint: [],
+    rowExcess: Number.NEGATIVE_INFINITY,
+    rowSamples: 0,
+    maxRendered: 0,
+    maxVisible: 0,
+  };
+  window.__pickerProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.interactionId === 0) continue;
+      probe.events.push({
+        name: entry.name,
+        id: entry.interactionId,
+        duration: entry.duration,
+        start: entry.startTime,
+      });
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+
+  function countRows() {
+    const list = document.querySelector('[data-key="node-selector-list"]');
+    if (!list) return;
+    const view = list.getBoundingClientRect();
+    const rows = list.querySelectorAll("[data-row]");
+    let visible = 0;
+    for (const row of rows) {
+      const box = row.getBoundingClientRect();
+      if (box.height > 0 && box.bottom > view.top && box.top < view.bottom) visible++;
+    }
+    probe.rowSamples++;
+    probe.maxRendered = Math.max(probe.maxRendered, rows.length);
+    probe.maxVisible = Math.max(probe.maxVisible, visible);
+    probe.rowExcess = Math.max(probe.rowExcess, rows.length - (visible + 2 * overscanRows));
+  }
+  function afterPaint(then) {
+    // The frame after the next paint: a task queued from the next animation frame.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = then;
+      channel.port2.postMessage(null);
+    });
+  }
+  function listShows() {
+    const picker = document.querySelector('[data-key="node-selector"]');
+    const field = document.querySelector('[data-key="node-selector-search"]');
+    return !picker || !field || picker.getAttribute("data-list-query") === field.value;
+  }
+  addEventListener(
+    "keydown",
+    (event) => {
+      const start = event.timeStamp;
+      afterPaint(() => probe.keyToPaint.push(performance.now() - start));
+      // The list shows the new query: painted in the frame whose task finds it done.
+      const settle = () => {
+        if (listShows()) {
+          afterPaint(() => {
+            probe.listToPaint.push(performance.now() - start);
+            countRows();
+          });
+        } else {
+          requestAnimationFrame(settle);
+        }
+      };
+      requestAnimationFrame(settle);
+    },
+    { capture: true },
+  );
+})();`;
+
+async function resetProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe = window.__pickerProbe;
+    probe.events.length = 0;
+    probe.keyToPaint.length = 0;
+    probe.listToPaint.length = 0;
+    probe.rowExcess = Number.NEGATIVE_INFINITY;
+    probe.rowSamples = 0;
+    probe.maxRendered = 0;
+    probe.maxVisible = 0;
+  });
+}
+
+interface TypingFigures {
+  readonly keystrokes: number;
+  /** Per keystroke: its longest Event Timing entry, or undefined when under 16 ms. */
+  readonly eventTiming: (number | undefined)[];
+  readonly pageClock: number[];
+  readonly listClock: number[];
+  readonly rowExcess: number;
+  readonly maxRendered: number;
+  readonly maxVisible: number;
+}
+
+async function typeQueries(page: Page): Promise<TypingFigures> {
+  const search = page.getByRole("searchbox", { name: "搜索节点、地区或编号" });
+  await search.focus();
+  await resetProbe(page);
+  let keystrokes = 0;
+  for (const query of queries) {
+    for (const character of query) {
+      await page.keyboard.type(character);
+      keystrokes++;
+      await page.waitForTimeout(40);
+    }
+    // Scroll a little into the results, as a person looks through them.
+    await page.locator('[data-key="node-selector-list"]').evaluate((list) => {
+      list.scrollTop += 900;
+    });
+    await page.waitForTimeout(60);
+    for (let index = 0; index < query.length; index++) {
+      await page.keyboard.press("Backspace");
+      keystrokes++;
+      await page.waitForTimeout(40);
+    }
+  }
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(() => window.__pickerProbe);
+  // One interaction per keystroke; its figure is the longest of its entries.
+  const byInteraction = new Map<number, number>();
+  for (const entry of probe.events) {
+    if (!entry.name.startsWith("key")) continue;
+    byInteraction.set(entry.id, Math.max(byInteraction.get(entry.id) ?? 0, entry.duration));
+  }
+  const measured = [...byInteraction.values()];
+  const eventTiming: (number | undefined)[] = [
+    ...measured,
+    ...Array.from({ length: Math.max(0, keystrokes - measured.length) }, () => undefined),
+  ];
+  return {
+    keystrokes,
+    eventTiming,
+    pageClock: probe.keyToPaint,
+    listClock: probe.listToPaint,
+    rowExcess: probe.rowExcess,
+    maxRendered: probe.maxRendered,
+    maxVisible: probe.maxVisible,
+  };
+}
+
+/** Taps the current-node button; the tap's Event Timing entry covers the picker's first paint. */
+async function openPicker(
+  page: Page,
+): Promise<{ eventTiming: number | undefined; pageClock: number }> {
+  await resetProbe(page);
+  const pageClock = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let tapped = 0;
+        addEventListener("pointerdown", () => (tapped = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-key="node-selector"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - tapped);
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await page.locator('[data-key="current-node-button"]').click();
+  const clock = await pageClock;
+  await page.locator('[data-key="node-selector"]').waitFor();
+  await page.waitForTimeout(400);
+  const events = await page.evaluate(() => window.__pickerProbe.events);
+  const tap = events
+    .filter((entry) =>
+      ["pointerdown", "pointerup", "click", "mousedown", "mouseup"].includes(entry.name),
+    )
+    .reduce<number | undefined>(
+      (longest, entry) => Math.max(longest ?? 0, entry.duration),
+      undefined,
+    );
+  return { eventTiming: tap, pageClock: clock };
+}
+
+async function closePicker(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await page.locator('[data-key="node-selector"]').waitFor({ state: "detached" });
+}
+
+const shown = (value: number | undefined) => (value === undefined ? "< 16" : value.toFixed(0));
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function eventMedian(values: readonly (number | undefined)[]): number | undefined {
+  // Entries under 16 ms are not reported; they sort below every reported one.
+  const sorted = values.map((value) => value ?? -1).sort((a, b) => a - b);
+  const middle = sorted[Math.floor((sorted.length - 1) / 2)]!;
+  return middle < 0 ? undefined : middle;
+}
+
+function eventWorst(values: readonly (number | undefined)[]): number | undefined {
+  return values.reduce<number | undefined>(
+    (worst, value) => (value === undefined ? worst : Math.max(worst ?? 0, value)),
+    undefined,
+  );
+}
+
+const failures: string[] = [];
+function goal(label: string, value: number | undefined, limit: number): string {
+  const met = value === undefined || value <= limit;
+  if (!met) failures.push(`${label}: ${shown(value)} ms > ${limit} ms`);
+  return `${met ? "ok" : "MISSED"} (goal ≤ ${limit} ms)`;
+}
+
+async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const opens: { eventTiming: number | undefined; pageClock: number }[] = [];
+  for (let round = 0; round < 3; round++) {
+    opens.push(await openPicker(page));
+    if (round < 2) await closePicker(page);
+  }
+  const typing = await typeQueries(page);
+  await closePicker(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+  const label = rate === 1 ? "normal speed" : `processor slowed ${rate}×`;
+  const median = eventMedian(typing.eventTiming);
+  const worst = eventWorst(typing.eventTiming);
+  const openWorst = eventWorst(opens.map((open) => open.eventTiming));
+  console.log(`\n${label}: ${typing.keystrokes} keystrokes over ${queries.length} queries`);
+  if (rate === 1) {
+    console.log(`  keystroke to paint, median: ${shown(median)} ms ${goal("median", median, 16)}`);
+    console.log(`  keystroke to paint, worst:  ${shown(worst)} ms ${goal("worst", worst, 50)}`);
+    console.log(
+      `  opening the picker, worst:  ${shown(openWorst)} ms ${goal("open", openWorst, 100)}`,
+    );
+  } else {
+    console.log(`  keystroke to paint, median: ${shown(median)} ms`);
+    console.log(
+      `  keystroke to paint, worst:  ${shown(worst)} ms ${goal(`worst ${rate}×`, worst, 100)}`,
+    );
+    console.log(`  opening the picker, worst:  ${shown(openWorst)} ms`);
+  }
+  console.log(
+    `  page clock: keystroke median ${ms(median_(typing.pageClock))}, worst ${ms(Math.max(...typing.pageClock))}; ` +
+      `opening ${opens.map((open) => ms(open.pageClock)).join(", ")}`,
+  );
+  console.log(
+    `  page clock, until the list shows the query: median ${ms(median_(typing.listClock))}, ` +
+      `worst ${ms(Math.max(...typing.listClock))}`,
+  );
+  console.log(
+    `  rows: at most ${typing.maxRendered} rendered, ${typing.maxVisible} in view; ` +
+      `largest excess over visible + ${2 * overscan} overscan: ${typing.rowExcess}`,
+  );
+  if (typing.rowExcess > 0) failures.push(`${label}: ${typing.rowExcess} rows beyond overscan`);
+}
+
+function median_(values: readonly number[]): number {
+  return values.length === 0 ? Number.NaN : median(values);
+}
+
+const browser = await launchBrowser();
+const testHost = await startTestHost();
+try {
+  await control(testHost, "reset", { devices: true });
+  await control(testHost, "settings", { retryAfterSeconds: 1, scale: { hosts, nodesPerHost } });
+  const context = await browser.newContext({ viewport: wide, locale: "zh-CN" });
+  const page = await context.newPage();
+  await page.addInitScript(probeScript(overscan));
+  await page.goto(testHost.host.url);
+  await page.waitForFunction(
+    () => {
+      const key = document.querySelector("[data-screen-key]")?.getAttribute("data-screen-key");
+      return key === "access" || key === "home";
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  await control(testHost, "confirm", {});
+  await screenIs(page, "home");
+  const summary = await (async () => {
+    await page.locator('[data-key="current-node-button"]').click();
+    const text = await page.locator('[data-key="node-selector-summary"]').textContent();
+    await closePicker(page);
+    return text;
+  })();
+  console.log(`catalogue: ${hosts} hosts × ${nodesPerHost} nodes; picker says "${summary}"`);
+  const cdp = await context.newCDPSession(page);
+  await measure(page, cdp, 1);
+  await measure(page, cdp, 4);
+  await context.close();
+} finally {
+  await browser.close();
+  await testHost.close();
+}
+if (failures.length > 0) {
+  console.log(`\ngoals missed: ${failures.join("; ")}`);
+  process.exit(1);
+}
+console.log("\nevery goal met");
