@@ -59,54 +59,85 @@ const schema = z.strictObject({
   }),
 });
 
+/** The last result is kept here, so that no piece of work can be optimised away. */
+let kept: unknown;
+
+const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+interface Measurement<K extends string> {
+  /** The median milliseconds of one run of `name`. */
+  ms(name: K): number;
+  /** The median over rounds of `name`'s time over `other`'s time in the same round. */
+  ratio(name: K, other: K): number;
+}
+
 /**
- * Median milliseconds of one run of each piece of work. The pieces take turns in blocks,
- * so a busy machine slows them alike and the ratios stay meaningful.
+ * Times each piece of work in rounds. In a round every piece runs a short block, the
+ * pieces in turn and each round starting with the next piece, so a busy machine slows
+ * them alike and no piece always follows the same one; ratios are taken within a round.
+ * The first rounds only warm up.
  */
 function measure<K extends string>(
   work: Record<K, () => unknown>,
-  rounds = 12,
-  block = 6,
-): Record<K, number> {
+  rounds = 40,
+  block = 5,
+  warmUpRounds = 4,
+): Measurement<K> {
   const names = Object.keys(work) as K[];
-  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
-    K,
-    number[]
-  >;
-  for (let round = -2; round < rounds; round++) {
-    for (const name of names) {
+  const runs = new Map<K, number[]>(names.map((name) => [name, []]));
+  const blocks = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = -warmUpRounds; round < rounds; round++) {
+    for (let turn = 0; turn < names.length; turn++) {
+      const name = names[(Math.max(round, 0) + turn) % names.length]!;
+      const times: number[] = [];
       for (let i = 0; i < block; i++) {
         const start = performance.now();
-        work[name]();
-        const elapsed = performance.now() - start;
-        if (round >= 0) times[name].push(elapsed);
+        kept = work[name]();
+        times.push(performance.now() - start);
+      }
+      if (round >= 0) {
+        runs.get(name)!.push(...times);
+        blocks.get(name)!.push(median(times));
       }
     }
   }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
-  return Object.fromEntries(names.map((name) => [name, median(times[name])])) as Record<K, number>;
+  return {
+    ms: (name) => median(runs.get(name)!),
+    ratio: (name, other) => {
+      const own = blocks.get(name)!;
+      const theirs = blocks.get(other)!;
+      return median(own.map((time, round) => time / theirs[round]!));
+    },
+  };
 }
 
 if (strictRead(decoded) !== 10_000) throw new Error("the fixture did not read");
 if (!schema.safeParse(decoded).success) throw new Error("the zod schema refused the fixture");
 
-const { jsonParse, codec, strict, zod } = measure({
+// The strict read against its two yardsticks; then the codec on its own, so that its
+// garbage does not weigh on the others' rounds.
+const reading = measure({
   jsonParse: (): unknown => JSON.parse(text),
-  codec: () => decodeJson(text),
   strict: () => strictRead(decoded),
   zod: () => schema.parse(decoded),
 });
+const decoding = measure(
+  { jsonParse: (): unknown => JSON.parse(text), codec: () => decodeJson(text) },
+  12,
+);
+if (kept === undefined) throw new Error("no result was kept");
 
 const ms = (value: number) => value.toFixed(2) + " ms";
 const pct = (value: number) => (value * 100).toFixed(1) + " %";
 console.log(`bootstrap of 500 hosts × 20 nodes, ${(text.length / 1024).toFixed(0)} KiB of text`);
-console.log(`  JSON.parse of the text          ${ms(jsonParse)}`);
+console.log(`  JSON.parse of the text          ${ms(reading.ms("jsonParse"))}`);
 console.log(
-  `  codec decodeJson of the text    ${ms(codec)}   (${(codec / jsonParse).toFixed(2)} × JSON.parse)`,
+  `  strict read of decoded values   ${ms(reading.ms("strict"))}   (${pct(reading.ratio("strict", "jsonParse"))} of JSON.parse; goal ≤ 15 %)`,
 );
 console.log(
-  `  strict read of decoded values   ${ms(strict)}   (${pct(strict / jsonParse)} of JSON.parse; goal ≤ 15 %)`,
+  `  zod schema on decoded values    ${ms(reading.ms("zod"))}   (strict read is ${pct(reading.ratio("strict", "zod"))} of zod; goal ≤ 33 %)`,
 );
 console.log(
-  `  zod schema on decoded values    ${ms(zod)}   (strict read is ${pct(strict / zod)} of zod; goal ≤ 33 %)`,
+  `  codec decodeJson of the text    ${ms(decoding.ms("codec"))}   (${decoding.ratio("codec", "jsonParse").toFixed(2)} × JSON.parse)`,
 );

@@ -12,12 +12,12 @@ import {
   HostEntry,
   NodeEntry,
   RuntimeConfiguration,
+  RuntimeConfigurationBuilder,
   TrafficQuota,
   type ClientUpdateLevel,
 } from "./records.ts";
 import {
   checkKeys,
-  hasOnlyKnownMembers,
   isBlank,
   readArray,
   readInt,
@@ -71,24 +71,80 @@ export function readBootstrap(bootstrap: JsonObject, updateLevel: ClientUpdateLe
   }
 }
 
-function readNode(value: JsonValue | undefined, index: number, slugHashes: number[]): NodeEntry {
-  if (!isJsonObject(value) || !hasOnlyKnownMembers(value, nodeMembers)) {
-    const node = readObject(value, `host.nodes[${index}]`);
-    checkKeys(node, `host.nodes[${index}]`, nodeMembers);
+/**
+ * The prototype test of `isJsonObject`, for an object whose members the caller has just
+ * read: after those reads the engine knows the object's shape and answers this from it,
+ * where a test on an unread object costs a call per node.
+ */
+function hasPlainPrototype(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return (prototype === null || prototype === Object.prototype) && !Array.isArray(value);
+}
+
+/** True when `node` has exactly the members `slug` and `name`: a node's usual shape. */
+function hasNodeMembers(node: JsonObject): boolean {
+  let seen = 0;
+  for (const name in node) {
+    if (name !== "slug" && name !== "name") return false;
+    seen++;
   }
-  const node = value as JsonObject;
-  const slug = node["slug"];
-  const hash = typeof slug === "string" ? validSlugHash(slug) : -1;
-  if (hash < 0) {
-    readString(slug, `host.nodes[${index}].slug`, false);
-    throw new FormatFailure(`host.nodes[${index}].slug 无效`);
+  return seen === 2;
+}
+
+/**
+ * Fails with the first fault of a node that the quick checks refused, testing in the
+ * documented order; only this path builds message paths.
+ */
+function failNode(value: JsonValue | undefined, index: number): never {
+  const path = `host.nodes[${index}]`;
+  const node = readObject(value, path);
+  checkKeys(node, path, nodeMembers);
+  const slug = readString(node["slug"], path + ".slug", false);
+  if (validSlugHash(slug) < 0) throw new FormatFailure(path + ".slug 无效");
+  readString(node["name"], path + ".name", false);
+  throw new Error("the node checks disagree");
+}
+
+/** Reads a host's nodes, handing each with its slug's `validSlugHash` to `builder`. */
+function readNodes(list: readonly JsonValue[], builder: RuntimeConfigurationBuilder): NodeEntry[] {
+  const nodes = new Array<NodeEntry>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const value = list[i];
+    let hash = -1;
+    let slug: JsonValue | undefined;
+    let name: JsonValue | undefined;
+    if (typeof value === "object" && value !== null) {
+      slug = (value as JsonObject)["slug"];
+      name = (value as JsonObject)["name"];
+      if (
+        typeof slug === "string" &&
+        hasPlainPrototype(value) &&
+        hasNodeMembers(value as JsonObject)
+      ) {
+        hash = validSlugHash(slug);
+      }
+    }
+    if (hash < 0 || typeof name !== "string" || isBlank(name)) failNode(value, i);
+    const node = new NodeEntry(slug as string, name);
+    nodes[i] = node;
+    builder.addNode(node, hash);
   }
-  const name = node["name"];
-  if (typeof name !== "string" || isBlank(name)) {
-    readString(name, `host.nodes[${index}].name`, false);
-  }
-  slugHashes.push(hash);
-  return new NodeEntry(slug as string, name as string);
+  return nodes;
+}
+
+/** Reads one host (members reported under "host") into a configuration being built. */
+function readHostInto(host: JsonObject, builder: RuntimeConfigurationBuilder): HostEntry {
+  checkKeys(host, "host", hostMembers);
+  const name = host["name"];
+  if (typeof name !== "string" || isBlank(name)) readString(name, "host.name", false);
+  const online = host["online"];
+  if (typeof online !== "boolean") throw new FormatFailure("host.online 必须是布尔值");
+  const load = readLoad(host["load_percent"]);
+  const list = readArray(host["nodes"], "host.nodes");
+  const nodes = Object.freeze(readNodes(list, builder));
+  const entry = new HostEntry(name as string, online, load, nodes);
+  builder.addHost(entry);
+  return entry;
 }
 
 function readLoad(value: JsonValue | undefined): number {
@@ -102,22 +158,9 @@ function readLoad(value: JsonValue | undefined): number {
   return value;
 }
 
-function readHostInto(host: JsonObject, slugHashes: number[]): HostEntry {
-  checkKeys(host, "host", hostMembers);
-  const name = host["name"];
-  if (typeof name !== "string" || isBlank(name)) readString(name, "host.name", false);
-  const online = host["online"];
-  if (typeof online !== "boolean") throw new FormatFailure("host.online 必须是布尔值");
-  const load = readLoad(host["load_percent"]);
-  const list = readArray(host["nodes"], "host.nodes");
-  const nodes = new Array<NodeEntry>(list.length);
-  for (let i = 0; i < list.length; i++) nodes[i] = readNode(list[i], i, slugHashes);
-  return new HostEntry(name as string, online, load, Object.freeze(nodes));
-}
-
 /** Reads one host object (members reported under "host"). */
 export function readHost(host: JsonObject): HostEntry {
-  return readHostInto(host, []);
+  return readHostInto(host, new RuntimeConfigurationBuilder());
 }
 
 /** Reads one traffic object (members reported under "traffic"). */
@@ -133,22 +176,31 @@ export function readTrafficQuota(traffic: JsonObject): TrafficQuota {
   return new TrafficQuota({ uplinkBytes, downlinkBytes, speedLimit, resetsAt });
 }
 
+/** How many nodes the hosts list, as far as they are objects with node lists. */
+function countNodes(hosts: readonly JsonValue[]): number {
+  let count = 0;
+  for (const host of hosts) {
+    const nodes = isJsonObject(host) ? host["nodes"] : undefined;
+    if (Array.isArray(nodes)) count += nodes.length;
+  }
+  return count;
+}
+
 /** Builds the runtime configuration of a bootstrap; the empty one when it has no runtime. */
 export function readRuntimeConfiguration(bootstrap: JsonObject): RuntimeConfiguration {
   const runtime = readOptionalObject(bootstrap["runtime"], "bootstrap.runtime");
   if (runtime === undefined) return RuntimeConfiguration.empty;
   const list = readArray(runtime["hosts"], "runtime configuration.hosts");
-  const hosts = new Array<HostEntry>(list.length);
-  const slugHashes: number[] = [];
+  const builder = new RuntimeConfigurationBuilder(countNodes(list));
   for (let i = 0; i < list.length; i++) {
     const value = list[i];
-    hosts[i] = readHostInto(
+    readHostInto(
       isJsonObject(value) ? value : readObject(value, `runtime configuration.hosts[${i}]`),
-      slugHashes,
+      builder,
     );
   }
   const traffic = readTrafficQuota(readObject(runtime["traffic"], "runtime configuration.traffic"));
-  return new RuntimeConfiguration(Object.freeze(hosts), traffic, Int32Array.from(slugHashes));
+  return builder.build(traffic);
 }
 
 function accessOf(bootstrap: JsonObject): JsonObject | undefined {

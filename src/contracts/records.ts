@@ -1,7 +1,7 @@
 // The enumerations and records of the application state. Every record is immutable and
 // has value equality (`equals`); copies that change nothing return the same instance.
 import { FormatFailure } from "./failures.ts";
-import { SlugMap, SlugTable, validSlugHash } from "./slugIndex.ts";
+import { SlugMap, SlugTable, SlugTableBuilder, validSlugHash } from "./slugIndex.ts";
 import type { TimeValue } from "./time.ts";
 
 // ---- enumerations -------------------------------------------------------------------
@@ -382,6 +382,116 @@ export class TrafficQuota implements TrafficQuotaFields {
   }
 }
 
+/** What a sealed builder hands to the configuration it constructs. */
+interface NodeIndex {
+  readonly hosts: readonly HostEntry[];
+  readonly nodes: readonly NodeEntry[];
+  readonly table: SlugTable;
+  hostAt(position: number): HostEntry;
+}
+
+/** A builder's sealed index, set for the one constructor call that takes it. */
+let handedIndex: NodeIndex | undefined;
+let sealBuilder: (builder: RuntimeConfigurationBuilder) => NodeIndex;
+
+/**
+ * Builds a configuration node by node and host by host while a reader walks the
+ * document, so that building needs no second walk. Faults of the slugs are reported by
+ * `build`, as the constructor reports them: the first in walking order.
+ */
+export class RuntimeConfigurationBuilder {
+  readonly #hosts: HostEntry[] = [];
+  /** The position after each host's last node: where the next host's nodes begin. */
+  readonly #hostEnds: number[] = [];
+  readonly #nodes: NodeEntry[];
+  readonly #table: SlugTableBuilder;
+  #count = 0;
+  #firstInvalid = -1;
+
+  static {
+    sealBuilder = (builder) => builder.#seal();
+  }
+
+  /** `expectedNodes` is how many nodes are likely to come, to size the lists and table. */
+  constructor(expectedNodes = 0) {
+    const nodes = new Array<NodeEntry>(expectedNodes);
+    this.#nodes = nodes;
+    this.#table = new SlugTableBuilder((position) => nodes[position]!.slug, expectedNodes);
+  }
+
+  /**
+   * Adds the next node, one of the host that `addHost` adds next. `slugHash` is
+   * `validSlugHash` of its slug, which the reader has just computed while checking it.
+   */
+  addNode(node: NodeEntry, slugHash: number): void {
+    const position = this.#count++;
+    this.#nodes[position] = node;
+    if (slugHash < 0 && this.#firstInvalid < 0) this.#firstInvalid = position;
+    this.#table.add(node.slug, slugHash);
+  }
+
+  /** Adds the host whose nodes, in order, are those added since the previous host. */
+  addHost(host: HostEntry): void {
+    if (host.nodes.length !== this.#count - this.#hostStart()) {
+      throw new RangeError("a host was added without its nodes");
+    }
+    this.#hosts.push(host);
+    this.#hostEnds.push(this.#count);
+  }
+
+  /** The configuration of the hosts added so far and `traffic`; the builder is then spent. */
+  build(traffic: TrafficQuota): RuntimeConfiguration {
+    handedIndex = this.#seal();
+    try {
+      return new RuntimeConfiguration(this.#hosts, traffic);
+    } finally {
+      handedIndex = undefined;
+    }
+  }
+
+  #hostStart(): number {
+    const ends = this.#hostEnds;
+    return ends.length === 0 ? 0 : ends[ends.length - 1]!;
+  }
+
+  /** The index of what was added; fails on the first invalid or repeated slug. */
+  #seal(): NodeIndex {
+    if (this.#hostStart() !== this.#count)
+      throw new RangeError("a node was added without its host");
+    // At one node the invalid slug comes first; an invalid slug is never indexed, so any
+    // repeat of it is found by the invalid check, which sees it earlier.
+    const firstInvalid = this.#firstInvalid;
+    const firstDuplicate = this.#table.firstDuplicate;
+    if (firstInvalid >= 0 && (firstDuplicate < 0 || firstInvalid <= firstDuplicate)) {
+      throw new FormatFailure("runtime configuration.hosts 包含无效节点 slug");
+    }
+    const table = this.#table.finish();
+    if (!(table instanceof SlugTable)) {
+      throw new FormatFailure("runtime configuration.hosts 包含重复节点 slug");
+    }
+    const nodes = this.#nodes;
+    nodes.length = this.#count;
+    const hosts = this.#hosts;
+    const ends = this.#hostEnds;
+    return {
+      hosts: Object.freeze(hosts),
+      nodes: Object.freeze(nodes),
+      table,
+      // The first host that ends after the position; hosts without nodes never do.
+      hostAt(position) {
+        let low = 0;
+        let high = ends.length - 1;
+        while (low < high) {
+          const middle = (low + high) >> 1;
+          if (ends[middle]! > position) high = middle;
+          else low = middle + 1;
+        }
+        return hosts[low]!;
+      },
+    };
+  }
+}
+
 /** The hosts, their nodes and the traffic quota of the last bootstrap. */
 export class RuntimeConfiguration {
   readonly hosts: readonly HostEntry[];
@@ -394,44 +504,36 @@ export class RuntimeConfiguration {
   /**
    * Builds the node list and slug maps. A slug that may not name a node, or that an
    * earlier node already has, fails with a `FormatFailure`.
-   */
-  /**
+   *
    * `slugHashes`, when given, holds `validSlugHash` of every node's slug in walking order,
-   * as a reader that has just checked the slugs computed it; it saves a second pass.
+   * as a reader that has just checked the slugs computed it; it saves hashing them again.
    */
   constructor(hosts: readonly HostEntry[], traffic: TrafficQuota, slugHashes?: Int32Array) {
-    let count = 0;
-    for (const host of hosts) count += host.nodes.length;
-    const nodes = new Array<NodeEntry>(count);
-    const hostOfNode = new Array<HostEntry>(count);
-    const slugs = new Array<string>(count);
-    const given = slugHashes !== undefined && slugHashes.length === count;
-    const hashes = given ? slugHashes : new Int32Array(count);
-    let firstInvalid = -1;
-    let position = 0;
-    for (const host of hosts) {
-      for (const node of host.nodes) {
-        const hash = given ? hashes[position]! : validSlugHash(node.slug);
-        if (hash < 0 && firstInvalid < 0) firstInvalid = position;
-        nodes[position] = node;
-        hostOfNode[position] = host;
-        slugs[position] = node.slug;
-        hashes[position++] = hash;
+    let index = handedIndex;
+    handedIndex = undefined;
+    if (index === undefined) {
+      let count = 0;
+      for (const host of hosts) count += host.nodes.length;
+      const given =
+        slugHashes !== undefined && slugHashes.length === count ? slugHashes : undefined;
+      const builder = new RuntimeConfigurationBuilder(count);
+      let position = 0;
+      for (const host of hosts) {
+        for (const node of host.nodes) {
+          builder.addNode(node, given === undefined ? validSlugHash(node.slug) : given[position]!);
+          position++;
+        }
+        builder.addHost(host);
       }
+      index = sealBuilder(builder);
+      this.hosts = Object.isFrozen(hosts) ? hosts : Object.freeze([...hosts]);
+    } else {
+      this.hosts = index.hosts;
     }
-    // The first fault in walking order decides; at one node the invalid slug comes first.
-    const table = SlugTable.build(slugs, hashes);
-    const firstDuplicate = table instanceof SlugTable ? -1 : table;
-    if (firstInvalid >= 0 && (firstDuplicate < 0 || firstInvalid <= firstDuplicate)) {
-      throw new FormatFailure("runtime configuration.hosts 包含无效节点 slug");
-    }
-    if (!(table instanceof SlugTable)) {
-      throw new FormatFailure("runtime configuration.hosts 包含重复节点 slug");
-    }
-    this.hosts = Object.isFrozen(hosts) ? hosts : Object.freeze([...hosts]);
-    this.nodes = Object.freeze(nodes);
-    this.nodeBySlug = new SlugMap(table, this.nodes);
-    this.hostBySlug = new SlugMap(table, Object.freeze(hostOfNode));
+    const found = index;
+    this.nodes = found.nodes;
+    this.nodeBySlug = new SlugMap(found.table, found.nodes);
+    this.hostBySlug = new SlugMap(found.table, (position) => found.hostAt(position));
     this.traffic = traffic;
     Object.freeze(this);
   }

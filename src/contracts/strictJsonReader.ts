@@ -81,10 +81,18 @@ export function hasOnlyKnownMembers(
 ): boolean {
   let requiredSeen = 0;
   for (const name in map) {
-    if (required.includes(name)) requiredSeen++;
-    else if (!optional.includes(name)) return false;
+    if (isOneOf(name, required)) requiredSeen++;
+    else if (!isOneOf(name, optional)) return false;
   }
   return requiredSeen === required.length;
+}
+
+/** `names.includes(name)` for the few names of a member set, without a call per test. */
+function isOneOf(name: string, names: readonly string[]): boolean {
+  for (let i = 0; i < names.length; i++) {
+    if (names[i] === name) return true;
+  }
+  return false;
 }
 
 /**
