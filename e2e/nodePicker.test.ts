@@ -192,6 +192,21 @@ describe.each(layouts)("node picker on a %s", (_name, viewport, sheet) => {
     await context.close();
   });
 
+  test("a second node tapped while the first is being stored is ignored", async () => {
+    await control(testHost.host, "settings", { delays: { setPreferences: 1500 } });
+    const { page, context } = await openHome(browser, testHost.host, { viewport });
+    await openPicker(page);
+    await search(page, "fra-0");
+    await picker(page).getByRole("radio", { name: "法兰克福 01" }).click();
+    await picker(page).locator('[data-key="node-selector-progress"]').waitFor();
+    const second = picker(page).getByRole("radio", { name: "法兰克福 02" });
+    expect(await second.getAttribute("aria-disabled")).toBe("true");
+    await second.dispatchEvent("click");
+    await picker(page).waitFor({ state: "detached" });
+    expect(await currentNodeLabel(page)).toBe("选择节点，当前 法兰克福 01");
+    await context.close();
+  });
+
   test("the close button and Escape close the picker when nothing is under way", async () => {
     const { page, context } = await openHome(browser, testHost.host, { viewport });
     await openPicker(page);
