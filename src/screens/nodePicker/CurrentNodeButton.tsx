@@ -8,7 +8,7 @@ import { useState } from "react";
 import type { NodeEntry } from "../../contracts/records.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { brandColours } from "../../app/theme.ts";
-import { useMotionDuration } from "../../app/motion.ts";
+import { motionDuration, useReducedMotion } from "../../app/motion.ts";
 import { AnimatedSwitcher, curves } from "../home/AnimatedSwitcher.tsx";
 import { isWideLayout } from "../home/homeLayout.ts";
 import { useWindowWidth } from "../home/viewport.ts";
@@ -24,7 +24,8 @@ export interface CurrentNodeButtonProps {
 export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: CurrentNodeButtonProps) {
   const theme = useTheme();
   const scheme = theme.palette.scheme;
-  const duration = useMotionDuration(180);
+  const reduceMotion = useReducedMotion();
+  const duration = motionDuration(180, reduceMotion);
   const wideWindow = isWideLayout(useWindowWidth());
   // The picker's form is chosen when it opens: a sheet on narrow windows, else a dialog.
   const [openAs, setOpenAs] = useState<"sheet" | "dialog" | undefined>(undefined);
@@ -39,6 +40,7 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
         data-key="current-node-button"
         aria-label={catalogue.text("node_current_a11y", { name })}
         disabled={busy}
+        disableRipple={reduceMotion}
         onClick={() => setOpenAs(wideWindow ? "dialog" : "sheet")}
         sx={{
           maxWidth: "100%",

@@ -79,12 +79,17 @@ const TooltipButton = memo(function TooltipButton({
   icon,
   compact = false,
 }: TooltipButtonProps) {
+  const reduceMotion = useReducedMotion();
   return (
-    <Tooltip title={label}>
+    <Tooltip
+      title={label}
+      slotProps={{ transition: { timeout: motionDuration(150, reduceMotion) } }}
+    >
       <span>
         <IconButton
           aria-label={label}
           disabled={disabled}
+          disableRipple={reduceMotion}
           onClick={onClick}
           sx={compact ? compactButton : undefined}
         >
