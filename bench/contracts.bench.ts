@@ -62,14 +62,19 @@ const schema = z.strictObject({
 /** The last result is kept here, so that no piece of work can be optimised away. */
 let kept: unknown;
 
-const median = (values: readonly number[]): number =>
-  [...values].sort((a, b) => a - b)[values.length >> 1]!;
+/** The value below which the fraction `at` of `values` lies. */
+const quantile = (values: readonly number[], at: number): number =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
+const median = (values: readonly number[]): number => quantile(values, 0.5);
 
 interface Measurement<K extends string> {
   /** The median milliseconds of one run of `name`. */
   ms(name: K): number;
-  /** The median over rounds of `name`'s time over `other`'s time in the same round. */
-  ratio(name: K, other: K): number;
+  /**
+   * `name`'s time over `other`'s time in the same round: the median over rounds, and the
+   * first and third quartiles, which show how steady the machine was.
+   */
+  ratio(name: K, other: K): { median: number; low: number; high: number };
 }
 
 /**
@@ -105,9 +110,13 @@ function measure<K extends string>(
   return {
     ms: (name) => median(runs.get(name)!),
     ratio: (name, other) => {
-      const own = blocks.get(name)!;
       const theirs = blocks.get(other)!;
-      return median(own.map((time, round) => time / theirs[round]!));
+      const ratios = blocks.get(name)!.map((time, round) => time / theirs[round]!);
+      return {
+        median: median(ratios),
+        low: quantile(ratios, 0.25),
+        high: quantile(ratios, 0.75),
+      };
     },
   };
 }
@@ -130,14 +139,16 @@ if (kept === undefined) throw new Error("no result was kept");
 
 const ms = (value: number) => value.toFixed(2) + " ms";
 const pct = (value: number) => (value * 100).toFixed(1) + " %";
+const spread = ({ median, low, high }: { median: number; low: number; high: number }) =>
+  `${pct(median)}, middle half ${pct(low)} to ${pct(high)}`;
 console.log(`bootstrap of 500 hosts × 20 nodes, ${(text.length / 1024).toFixed(0)} KiB of text`);
 console.log(`  JSON.parse of the text          ${ms(reading.ms("jsonParse"))}`);
 console.log(
-  `  strict read of decoded values   ${ms(reading.ms("strict"))}   (${pct(reading.ratio("strict", "jsonParse"))} of JSON.parse; goal ≤ 15 %)`,
+  `  strict read of decoded values   ${ms(reading.ms("strict"))}   (${spread(reading.ratio("strict", "jsonParse"))} of JSON.parse; goal ≤ 15 %)`,
 );
 console.log(
-  `  zod schema on decoded values    ${ms(reading.ms("zod"))}   (strict read is ${pct(reading.ratio("strict", "zod"))} of zod; goal ≤ 33 %)`,
+  `  zod schema on decoded values    ${ms(reading.ms("zod"))}   (strict read is ${spread(reading.ratio("strict", "zod"))} of zod; goal ≤ 33 %)`,
 );
 console.log(
-  `  codec decodeJson of the text    ${ms(decoding.ms("codec"))}   (${decoding.ratio("codec", "jsonParse").toFixed(2)} × JSON.parse)`,
+  `  codec decodeJson of the text    ${ms(decoding.ms("codec"))}   (${decoding.ratio("codec", "jsonParse").median.toFixed(2)} × JSON.parse)`,
 );

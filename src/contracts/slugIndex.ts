@@ -20,16 +20,17 @@ export function hashText(text: string): number {
 export function validSlugHash(slug: string): number {
   const length = slug.length;
   if (length === 0 || length > 63) return -1;
-  if (slug.charCodeAt(0) === 0x2d || slug.charCodeAt(length - 1) === 0x2d) return -1;
-  let hash = fnvOffset;
-  for (let i = 0; i < length; i++) {
-    const code = slug.charCodeAt(i);
-    // Not a-z, not 0-9 and not "-" (the ends are checked above); the unsigned
-    // differences make each range one comparison.
+  // The unsigned differences make each range one comparison.
+  let code = slug.charCodeAt(0);
+  if ((code - 0x61) >>> 0 > 25 && (code - 0x30) >>> 0 > 9) return -1;
+  let hash = Math.imul(fnvOffset ^ code, fnvPrime);
+  for (let i = 1; i < length; i++) {
+    code = slug.charCodeAt(i);
     if ((code - 0x61) >>> 0 > 25 && (code - 0x30) >>> 0 > 9 && code !== 0x2d) return -1;
     hash = Math.imul(hash ^ code, fnvPrime);
   }
-  return length === 6 && slug === "access" ? -1 : hash >>> 1;
+  // `code` is now the last character, which may not be a "-" either.
+  return code === 0x2d || (length === 6 && slug === "access") ? -1 : hash >>> 1;
 }
 
 /**
