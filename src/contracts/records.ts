@@ -456,8 +456,9 @@ export class RuntimeConfigurationBuilder {
 
   /** The index of what was added; fails on the first invalid or repeated slug. */
   #seal(): NodeIndex {
-    if (this.#hostStart() !== this.#count)
+    if (this.#hostStart() !== this.#count) {
       throw new RangeError("a node was added without its host");
+    }
     // At one node the invalid slug comes first; an invalid slug is never indexed, so any
     // repeat of it is found by the invalid check, which sees it earlier.
     const firstInvalid = this.#firstInvalid;
