@@ -9,6 +9,7 @@
 // The live traffic card's cost per sample and the node picker's keystroke at 10,000 nodes
 // are measured by liveTraffic.bench.ts and nodePicker.bench.ts in the same `npm run bench`.
 import { readFile } from "node:fs/promises";
+import { cpus, loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -215,6 +216,9 @@ try {
   }
 
   console.log(`client build: ${clientRoot}`);
+  // The figures are times on a shared machine: say how busy it was.
+  const load = loadavg().map((value) => value.toFixed(1));
+  console.log(`machine: ${cpus().length} cores, load average ${load.join(" ")}`);
   console.log("\nstart-up of a confirmed device, navigation to home (phone size, cold cache)");
   let css = "";
   for (const [slowdown, goal] of [

@@ -161,7 +161,7 @@ export async function openClient(
   // Start-up runs on the page's own time; then the test holds the clock. A device the
   // service has not seen yet is confirmed on the way home, as its owner would.
   let confirmed = false;
-  for (let i = 0; i < 400 && !(await reached()); i += 1) {
+  for (let i = 0; i < 800 && !(await reached()); i += 1) {
     if (until === "home" && !confirmed && (await screenKey(page)) === "access") {
       await rig.control.confirmAll();
       confirmed = true;
