@@ -7,6 +7,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60000,
     hookTimeout: 60000,
+    // Several clients and hosts share the machine; a page may take seconds to reach a state.
+    expect: { poll: { timeout: 15000, interval: 50 } },
     pool: "forks",
     maxWorkers: 4,
   },
