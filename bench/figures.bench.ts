@@ -31,6 +31,16 @@ function verdict(name: string, value: number, goal: number, shown: (v: number) =
   return met ? "met" : "MISSED";
 }
 
+/** Milliseconds of a fixed piece of plain JS work, to tell how fast the machine is now. */
+function speedProbe(): number {
+  let sum = 0;
+  const started = performance.now();
+  for (let i = 0; i < 1e8; i += 1) sum += i;
+  const elapsed = performance.now() - started;
+  if (sum < 0) console.log(sum);
+  return elapsed;
+}
+
 // --- download ---------------------------------------------------------------------------------
 
 /** The files the entry page asks for before any code runs: its scripts, preloads and styles. */
@@ -218,7 +228,11 @@ try {
   console.log(`client build: ${clientRoot}`);
   // The figures are times on a shared machine: say how busy it was.
   const load = loadavg().map((value) => value.toFixed(1));
-  console.log(`machine: ${cpus().length} cores, load average ${load.join(" ")}`);
+  console.log(
+    `machine: ${cpus().length} cores, load average ${load.join(" ")}; ` +
+      `a fixed loop of 10⁸ additions takes ${ms(speedProbe())} now (compare runs by it: a ` +
+      `slower machine slows every figure below alike)`,
+  );
   console.log("\nstart-up of a confirmed device, navigation to home (phone size, cold cache)");
   let css = "";
   for (const [slowdown, goal] of [
