@@ -9,7 +9,6 @@ import { createRequire } from "node:module";
 import { geoContains, geoNaturalEarth1 } from "d3-geo";
 import { PNG } from "pngjs";
 import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
 
 const width = 1200;
 const height = 560;
@@ -19,10 +18,15 @@ const radius = 2.9;
 // Antarctica would fill the bottom edge with a solid band; the backdrop stops at 60° S.
 const southernLimit = -60;
 
+// The land data: one topology whose "land" object holds every land outline.
+type LandTopology = Parameters<typeof feature>[0] & {
+  objects: { land: Parameters<typeof feature>[1] };
+};
+
 const require = createRequire(import.meta.url);
 const topology = JSON.parse(
   readFileSync(require.resolve("world-atlas/land-50m.json"), "utf8"),
-) as Topology<{ land: GeometryCollection }>;
+) as LandTopology;
 const land = feature(topology, topology.objects.land);
 
 // The projection fits the world from 60° S to 84° N into the image with a small margin: the
