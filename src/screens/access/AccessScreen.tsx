@@ -1,12 +1,12 @@
 // Shown while the service waits for this device to be confirmed in the browser. The
 // controller keeps checking in the background; the root moves on once access is ready.
-import Box from "@mui/material/Box";
 import { useCallback, useRef, useState } from "react";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { failureMessage } from "../../controller/appState.ts";
 import { authorizationLink } from "../../contracts/bootstrap.ts";
 import type { JsonObject } from "../../contracts/codec.ts";
 import { catalogue } from "../../l10n/catalogue.ts";
+import { CentredPage } from "../common/CentredPage.tsx";
 import { useTransientNotice } from "../update/TransientNotice.tsx";
 import { useStillShown } from "../update/useStillShown.ts";
 import { AccessActions } from "./AccessActions.tsx";
@@ -77,51 +77,17 @@ export function AccessScreen() {
   }, [controller]);
 
   return (
-    <Box
-      component="main"
-      data-key="access"
-      sx={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        paddingLeft: "env(safe-area-inset-left)",
-        paddingRight: "env(safe-area-inset-right)",
-      }}
-    >
-      <Box
-        sx={{
-          minHeight: "100%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          boxSizing: "border-box",
-          padding: "32px 24px",
-        }}
-      >
-        <Box
-          sx={{
-            width: "100%",
-            maxWidth: 900,
-            display: "flex",
-            flexDirection: "column",
-            gap: "28px",
-          }}
-        >
-          <AccessPrompt desktop={false} catalogue={catalogue} message={message} onRetry={retry} />
-          <AccessActions
-            hasLink={link !== ""}
-            opening={opening}
-            refreshing={refreshing}
-            catalogue={catalogue}
-            onOpen={open}
-            onCopy={copy}
-            onRefresh={refresh}
-          />
-        </Box>
-      </Box>
-      {notice.view}
-    </Box>
+    <CentredPage dataKey="access" maxWidth={900} column={{ gap: "28px" }} overlay={notice.view}>
+      <AccessPrompt desktop={false} catalogue={catalogue} message={message} onRetry={retry} />
+      <AccessActions
+        hasLink={link !== ""}
+        opening={opening}
+        refreshing={refreshing}
+        catalogue={catalogue}
+        onOpen={open}
+        onCopy={copy}
+        onRefresh={refresh}
+      />
+    </CentredPage>
   );
 }

@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { BrandWordmark } from "../../app/BrandWordmark.tsx";
 import { catalogue } from "../../l10n/catalogue.ts";
-import { CentredPage } from "./CentredPage.tsx";
+import { CentredPage } from "../common/CentredPage.tsx";
 
 export interface FailureScreenProps {
   /** The failure's user message; the generic advice is shown when it is empty. */

@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { BrandWordmark } from "../../app/BrandWordmark.tsx";
 import { circularThickness } from "../../app/theme.ts";
 import { catalogue } from "../../l10n/catalogue.ts";
-import { CentredPage } from "./CentredPage.tsx";
+import { CentredPage } from "../common/CentredPage.tsx";
 
 const progressSize = 28;
 

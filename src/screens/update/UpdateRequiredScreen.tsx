@@ -3,7 +3,6 @@
 import OpenInNewRounded from "@mui/icons-material/OpenInNewRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
@@ -13,6 +12,7 @@ import { BrandWordmark } from "../../app/BrandWordmark.tsx";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { failureMessage } from "../../controller/appState.ts";
 import { catalogue } from "../../l10n/catalogue.ts";
+import { CentredPage } from "../common/CentredPage.tsx";
 import { useTransientNotice } from "./TransientNotice.tsx";
 import { useStillShown } from "./useStillShown.ts";
 import { useUpdateDownload } from "./useUpdateDownload.ts";
@@ -42,105 +42,76 @@ export function UpdateRequiredScreen() {
   }, [controller, stillShown]);
 
   return (
-    <Box
-      component="main"
-      data-key="update-required"
-      sx={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        paddingLeft: "env(safe-area-inset-left)",
-        paddingRight: "env(safe-area-inset-right)",
-      }}
+    <CentredPage
+      dataKey="update-required"
+      maxWidth={500}
+      column={{ alignItems: "flex-start" }}
+      overlay={notice.view}
     >
-      <Box
-        sx={{
-          minHeight: "100%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          boxSizing: "border-box",
-          padding: "32px 24px",
-        }}
+      <BrandWordmark fontSize={20} />
+      <SystemUpdateRounded
+        aria-hidden
+        sx={{ color: "primary.main", fontSize: 56, marginTop: "28px" }}
+      />
+      <Typography variant="headlineMedium" sx={{ marginTop: "16px" }}>
+        {catalogue.text("update_required_title")}
+      </Typography>
+      <Typography variant="bodyLarge" color="text.secondary" sx={{ marginTop: "10px" }}>
+        {catalogue.text("update_required_body")}
+      </Typography>
+      <Divider flexItem sx={{ marginTop: "24px", marginBottom: "20px" }} />
+      <Typography variant="titleMedium" sx={{ fontVariantNumeric: "tabular-nums" }}>
+        {catalogue.text("update_version_transition", {
+          current: status.currentVersion,
+          latest: status.latestVersion,
+        })}
+      </Typography>
+      {status.releaseNotes !== "" && (
+        <Typography
+          variant="bodyMedium"
+          data-key="update-release-notes"
+          sx={{ marginTop: "10px", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+        >
+          {status.releaseNotes}
+        </Typography>
+      )}
+      <Button
+        variant="contained"
+        fullWidth
+        data-key="update-download"
+        startIcon={<OpenInNewRounded />}
+        onClick={download}
+        sx={{ marginTop: "28px" }}
       >
-        <Box
+        {catalogue.text("update_download", { version: status.latestVersion })}
+      </Button>
+      <Button
+        variant="text"
+        fullWidth
+        data-key="update-recheck"
+        disabled={busy}
+        aria-busy={busy}
+        startIcon={busy ? <CircularProgress size={18} thickness={4.9} /> : <RefreshRounded />}
+        onClick={recheck}
+        sx={{ marginTop: "8px" }}
+      >
+        {catalogue.text("update_recheck")}
+      </Button>
+      {message !== "" && (
+        <Typography
+          variant="bodySmall"
+          role="alert"
+          data-key="update-message"
           sx={{
-            width: "100%",
-            maxWidth: 500,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-start",
+            color: "error.main",
+            alignSelf: "stretch",
+            textAlign: "center",
+            marginTop: "12px",
           }}
         >
-          <BrandWordmark fontSize={20} />
-          <SystemUpdateRounded
-            aria-hidden
-            sx={{ color: "primary.main", fontSize: 56, marginTop: "28px" }}
-          />
-          <Typography variant="headlineMedium" sx={{ marginTop: "16px" }}>
-            {catalogue.text("update_required_title")}
-          </Typography>
-          <Typography variant="bodyLarge" color="text.secondary" sx={{ marginTop: "10px" }}>
-            {catalogue.text("update_required_body")}
-          </Typography>
-          <Divider flexItem sx={{ marginTop: "24px", marginBottom: "20px" }} />
-          <Typography variant="titleMedium" sx={{ fontVariantNumeric: "tabular-nums" }}>
-            {catalogue.text("update_version_transition", {
-              current: status.currentVersion,
-              latest: status.latestVersion,
-            })}
-          </Typography>
-          {status.releaseNotes !== "" && (
-            <Typography
-              variant="bodyMedium"
-              data-key="update-release-notes"
-              sx={{ marginTop: "10px", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
-            >
-              {status.releaseNotes}
-            </Typography>
-          )}
-          <Button
-            variant="contained"
-            fullWidth
-            data-key="update-download"
-            startIcon={<OpenInNewRounded />}
-            onClick={download}
-            sx={{ marginTop: "28px" }}
-          >
-            {catalogue.text("update_download", { version: status.latestVersion })}
-          </Button>
-          <Button
-            variant="text"
-            fullWidth
-            data-key="update-recheck"
-            disabled={busy}
-            aria-busy={busy}
-            startIcon={busy ? <CircularProgress size={18} thickness={4.9} /> : <RefreshRounded />}
-            onClick={recheck}
-            sx={{ marginTop: "8px" }}
-          >
-            {catalogue.text("update_recheck")}
-          </Button>
-          {message !== "" && (
-            <Typography
-              variant="bodySmall"
-              role="alert"
-              data-key="update-message"
-              sx={{
-                color: "error.main",
-                alignSelf: "stretch",
-                textAlign: "center",
-                marginTop: "12px",
-              }}
-            >
-              {message}
-            </Typography>
-          )}
-        </Box>
-      </Box>
-      {notice.view}
-    </Box>
+          {message}
+        </Typography>
+      )}
+    </CentredPage>
   );
 }
