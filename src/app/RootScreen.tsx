@@ -2,7 +2,7 @@
 // between them, lays the quit-failure overlay over everything while a quit has failed,
 // and tells the controller when the app comes to or leaves the foreground.
 import Box from "@mui/material/Box";
-import { useCallback, useEffect, type ReactElement } from "react";
+import { useCallback, useDeferredValue, useEffect, type ReactElement } from "react";
 import type { AppController } from "../controller/appController.ts";
 import { desktopShell as processDesktopShell } from "../desktop/processDesktopShell.ts";
 import { FailureScreen } from "../screens/startup/FailureScreen.tsx";
@@ -68,7 +68,9 @@ export function RootScreen() {
   // tray, the process's own shell is bound to idle ports and its handlers never fire.
   const desktopShell = wiredDesktopShell ?? processDesktopShell;
   const root = useAppSelector(selectRoot);
-  const screenKey = chooseScreen(root);
+  // A new screen is rendered in the background, in slices that leave the page free to
+  // answer input, and shown once it is ready; the old one stays until then.
+  const screenKey = useDeferredValue(chooseScreen(root));
 
   useEffect(
     () =>

@@ -1,9 +1,9 @@
 // Cross-fades from one screen to the next: the new one fades in over the old one, which
 // fades out beneath it. The same key keeps the same screen without a transition.
+import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
-import Fade from "@mui/material/Fade";
-import type { ReactElement } from "react";
-import { TransitionGroup } from "react-transition-group";
+import { useRef, type ReactElement } from "react";
+import { Transition, TransitionGroup } from "react-transition-group";
 import { useMotionDuration } from "./motion.ts";
 
 export const screenTransition = {
@@ -11,6 +11,11 @@ export const screenTransition = {
   enterEasing: "cubic-bezier(0.215, 0.61, 0.355, 1)",
   exitEasing: "cubic-bezier(0.55, 0.055, 0.675, 0.19)",
 } as const;
+
+// Keyframe animations start from their first frame by themselves, so a new screen needs
+// no forced layout before it fades in, as a transition of `opacity` would.
+const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
 
 export interface ScreenSwitcherProps {
   readonly screenKey: string;
@@ -21,6 +26,52 @@ function leave(node: HTMLElement): void {
   // A screen on its way out can no longer be used or read out.
   node.inert = true;
   node.setAttribute("aria-hidden", "true");
+}
+
+interface ScreenLayerProps {
+  readonly screenKey: string;
+  readonly duration: number;
+  readonly children: ReactElement;
+  // Handed in by the transition group.
+  readonly in?: boolean;
+  readonly onExited?: () => void;
+}
+
+function ScreenLayer({ screenKey, duration, children, ...transition }: ScreenLayerProps) {
+  const node = useRef<HTMLDivElement>(null);
+  return (
+    <Transition
+      {...transition}
+      nodeRef={node}
+      timeout={duration}
+      onExit={() => {
+        if (node.current) leave(node.current);
+      }}
+    >
+      {(state) => (
+        <Box
+          ref={node}
+          data-screen-layer={screenKey}
+          sx={{
+            gridArea: "1 / 1",
+            minWidth: 0,
+            minHeight: 0,
+            overflowY: "auto",
+            animation:
+              duration > 0 && state === "entering"
+                ? `${fadeIn} ${duration}ms ${screenTransition.enterEasing} both`
+                : duration > 0 && state === "exiting"
+                  ? `${fadeOut} ${duration}ms ${screenTransition.exitEasing} both`
+                  : "none",
+            // A layer that has gone stays hidden until the group takes it away.
+            visibility: state === "exited" ? "hidden" : undefined,
+          }}
+        >
+          {children}
+        </Box>
+      )}
+    </Transition>
+  );
 }
 
 export function ScreenSwitcher({ screenKey, children }: ScreenSwitcherProps) {
@@ -36,19 +87,9 @@ export function ScreenSwitcher({ screenKey, children }: ScreenSwitcherProps) {
       }}
     >
       <TransitionGroup component={null}>
-        <Fade
-          key={screenKey}
-          timeout={duration}
-          easing={{ enter: screenTransition.enterEasing, exit: screenTransition.exitEasing }}
-          onExit={leave}
-        >
-          <Box
-            data-screen-layer={screenKey}
-            sx={{ gridArea: "1 / 1", minWidth: 0, minHeight: 0, overflowY: "auto" }}
-          >
-            {children}
-          </Box>
-        </Fade>
+        <ScreenLayer key={screenKey} screenKey={screenKey} duration={duration}>
+          {children}
+        </ScreenLayer>
       </TransitionGroup>
     </Box>
   );

@@ -1,12 +1,5 @@
 // The window's size and the text scale, as the home screen's size rules read them.
-import {
-  useCallback,
-  useSyncExternalStore,
-  useState,
-  useEffect,
-  useLayoutEffect,
-  type RefObject,
-} from "react";
+import { useSyncExternalStore, useState, useEffect, type RefObject } from "react";
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);
@@ -49,18 +42,20 @@ export function useTextScale(): number {
   return scale;
 }
 
-/** The width an element is given by its parent (its content box), following resizes. */
+/**
+ * The width an element is given by its parent (its content box), following resizes;
+ * undefined until it is first known.
+ */
 export function useElementWidth(ref: RefObject<HTMLElement | null>): number | undefined {
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const measure = useCallback((element: HTMLElement) => setWidth(element.clientWidth), []);
-  // Measured before the first paint, so the layout never flashes the wrong arrangement.
-  useLayoutEffect(() => {
+  // The observer's first report comes right after the browser's own layout: reading the
+  // width any earlier would force a layout of the whole screen in the middle of a commit.
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    measure(element);
-    const observer = new ResizeObserver(() => measure(element));
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, measure]);
+  }, [ref]);
   return width;
 }

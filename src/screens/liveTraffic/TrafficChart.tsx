@@ -45,8 +45,10 @@ export const TrafficChart = memo(function TrafficChart({
   );
   const coloursRef = useRef(colours);
 
-  // One painter for the life of the canvas, sized with its box.
-  useLayoutEffect(() => {
+  // One painter for the life of the canvas, sized with its box. The observer reports the
+  // first size right after the browser's own layout, so mounting the chart never forces an
+  // extra layout of the screen in the middle of a render.
+  useEffect(() => {
     const element = canvas.current;
     const tip = tooltip.current;
     const box = element?.parentElement;
@@ -55,7 +57,6 @@ export const TrafficChart = memo(function TrafficChart({
     const measure = () => {
       created.resize(box.clientWidth, box.clientHeight, window.devicePixelRatio || 1);
     };
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     setPainter(created);

@@ -4,7 +4,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import PublicRounded from "@mui/icons-material/PublicRounded";
-import { useState } from "react";
+import { startTransition, useState } from "react";
 import type { NodeEntry } from "../../contracts/records.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { brandColours } from "../../app/theme.ts";
@@ -41,7 +41,9 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
         aria-label={catalogue.text("node_current_a11y", { name })}
         disabled={busy}
         disableRipple={reduceMotion}
-        onClick={() => setOpenAs(wideWindow ? "dialog" : "sheet")}
+        // The picker is built in the background, in slices that keep the page answering;
+        // the button's ripple already shows the press.
+        onClick={() => startTransition(() => setOpenAs(wideWindow ? "dialog" : "sheet"))}
         sx={{
           maxWidth: "100%",
           minWidth: 48,

@@ -131,6 +131,9 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
   // The field shows every keystroke at once; the list follows as soon as it is built, and a
   // list that a newer keystroke has overtaken is dropped unfinished.
   const listQuery = useDeferredValue(query);
+  // The list comes in a second pass that yields to the browser between slices, so that
+  // opening the picker never holds the page for the whole list at once.
+  const listReady = useDeferredValue(true, false);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<GroupListHandle>(null);
   // Every change of the query goes through here: a search that begins or ends forgets the
@@ -338,7 +341,7 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
           minHeight: 0,
         }}
       >
-        {groups.groups.length > 0 ? (
+        {!listReady ? null : groups.groups.length > 0 ? (
           <GroupList
             handle={listRef}
             flat={flat}

@@ -16,7 +16,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { brandColours, circularThickness } from "../../app/theme.ts";
 import { perAppModes, type PerAppMode } from "../../contracts/records.ts";
@@ -169,7 +169,8 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
           aria-label={title}
           onChange={(_event, mode: PerAppMode | null) => {
             // A segment is always chosen: tapping the chosen one again keeps it.
-            if (mode !== null) setCopy((current) => withMode(current, mode));
+            // The list a mode brings is built in the background; the press already shows.
+            if (mode !== null) startTransition(() => setCopy((current) => withMode(current, mode)));
           }}
           sx={{ padding: "12px 20px 16px 20px", boxSizing: "border-box", flex: "none" }}
         >

@@ -1,7 +1,7 @@
 // A full page on the browser's own history: opening it adds an entry, so the platform's
 // back (the browser's button, the phone's back gesture in a webview) leaves the page
 // instead of the client, and leaving it in the page goes back over that entry.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 export interface PushedPage {
   readonly open: boolean;
@@ -43,8 +43,11 @@ export function usePushedPage(name: string, blocked: () => boolean): PushedPage 
     const next = visit + 1;
     shownVisit.current = next;
     window.history.pushState({ kelvraPage: name, visit: next } satisfies PageEntry, "");
-    setVisit(next);
-    setOpen(true);
+    // The page is built in the background, in slices that keep the window answering.
+    startTransition(() => {
+      setVisit(next);
+      setOpen(true);
+    });
   }, [name, visit]);
 
   const leave = useCallback(() => {
