@@ -59,8 +59,19 @@ const schema = z.strictObject({
   }),
 });
 
-/** The last result is kept here, so that no piece of work can be optimised away. */
-let kept: unknown;
+/**
+ * Every result is folded into this number, so that no piece of work can be optimised away.
+ * Only a digest is kept: a whole result held until the next piece runs would be copied by
+ * the collections that piece triggers, and charged to it.
+ */
+let digest = 0;
+
+/** A number that depends on the result, read in constant time. */
+function digestOf(result: unknown): number {
+  if (typeof result === "number") return result;
+  if (result !== null && typeof result === "object") return Object.keys(result).length;
+  return 0;
+}
 
 /** The value below which the fraction `at` of `values` lies. */
 const quantile = (values: readonly number[], at: number): number =>
@@ -98,7 +109,7 @@ function measure<K extends string>(
       const times: number[] = [];
       for (let i = 0; i < block; i++) {
         const start = performance.now();
-        kept = work[name]();
+        digest += digestOf(work[name]());
         times.push(performance.now() - start);
       }
       if (round >= 0) {
@@ -135,7 +146,7 @@ const decoding = measure(
   { jsonParse: (): unknown => JSON.parse(text), codec: () => decodeJson(text) },
   12,
 );
-if (kept === undefined) throw new Error("no result was kept");
+if (digest <= 0) throw new Error("no result was kept");
 
 const ms = (value: number) => value.toFixed(2) + " ms";
 const pct = (value: number) => (value * 100).toFixed(1) + " %";
