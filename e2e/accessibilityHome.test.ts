@@ -1,11 +1,11 @@
 // The home screen and what opens from it, on a phone and in a wide window, audited with axe;
 // and home with the browser's text at 150 % and with reduced motion.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import type { ControlSettings } from "../simulator/controlSettings.ts";
-import { launchBrowser, phone, wide } from "./harness.ts";
+import { phone, wide } from "./harness.ts";
 import { auditSummary, recordAudit } from "./pages/axe.ts";
-import { openClient, startRig, type Client, type ClientOptions, type Rig } from "./pages/rig.ts";
+import { type Client, type ClientOptions, type Rig, rigPerTest } from "./pages/rig.ts";
 import {
   byKey,
   connectNamed,
@@ -112,29 +112,12 @@ describe.each([
   ["phone", phone],
   ["wide window", wide],
 ] as const)("accessibility of home on a %s", (size, viewport) => {
-  let browser: Browser;
-  let rig: Rig;
-  let client: Client | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    rig = await startRig();
-  });
-  afterEach(async () => {
-    await client?.close();
-    client = undefined;
-    await rig.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = rigPerTest();
 
   test.each(views)("$name", async ({ name, service, options, then }) => {
-    if (service) await rig.control.settings(service);
-    client = await openClient(browser, rig, { ...options, viewport });
-    expect(await then(client, rig)).toBe(true);
+    if (service) await session.rig.control.settings(service);
+    const client = await session.open({ ...options, viewport });
+    expect(await then(client, session.rig)).toBe(true);
     expect(await audited(client.page, `${name} (${size})`)).toEqual([]);
   });
 });

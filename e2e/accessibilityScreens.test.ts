@@ -1,12 +1,12 @@
 // Every screen that stands in for home, on a phone and in a wide window, audited with axe:
 // nothing serious or critical may stand between a person using assistive technology and
 // the client.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import type { ControlSettings } from "../simulator/controlSettings.ts";
-import { launchBrowser, phone, screenKey, wide } from "./harness.ts";
+import { phone, screenKey, wide } from "./harness.ts";
 import { auditSummary, recordAudit } from "./pages/axe.ts";
-import { openClient, startRig, type Client, type Rig } from "./pages/rig.ts";
+import { rigPerTest } from "./pages/rig.ts";
 import { accessScreen, byKey } from "./pages/screens.ts";
 
 interface ScreenCase {
@@ -67,28 +67,11 @@ describe.each([
   ["phone", phone],
   ["wide window", wide],
 ] as const)("accessibility of the screens on a %s", (size, viewport) => {
-  let browser: Browser;
-  let rig: Rig;
-  let client: Client | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    rig = await startRig();
-  });
-  afterEach(async () => {
-    await client?.close();
-    client = undefined;
-    await rig.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = rigPerTest();
 
   test.each(screens)("$name", async ({ name, service, until, then, shows }) => {
-    if (service) await rig.control.settings(service);
-    client = await openClient(browser, rig, { viewport, until, testHooks: true });
+    if (service) await session.rig.control.settings(service);
+    const client = await session.open({ viewport, until, testHooks: true });
     const { page } = client;
     await then?.(page);
     // Let the screen finish its entrance before the audit.

@@ -1,10 +1,9 @@
 // Faults on the way to a tunnel, armed through the simulator's control API: what the person
 // is told, what state the client is left in, and that they can go on.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import type { ControlSettings } from "../simulator/controlSettings.ts";
-import { launchBrowser, phone } from "./harness.ts";
-import { openClient, startRig, type Client, type Rig } from "./pages/rig.ts";
+import { phone } from "./harness.ts";
+import { rigPerTest } from "./pages/rig.ts";
 import {
   byKey,
   connectEnabled,
@@ -17,26 +16,9 @@ import {
 } from "./pages/screens.ts";
 
 describe("faults on the way to a tunnel", () => {
-  let browser: Browser;
-  let rig: Rig;
-  let client: Client | undefined;
+  const session = rigPerTest();
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    rig = await startRig();
-  });
-  afterEach(async () => {
-    await client?.close();
-    client = undefined;
-    await rig.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const tunnel = async () => (await rig.control.state()).tunnel;
+  const tunnel = async () => (await session.rig.control.state()).tunnel;
 
   test.each<{
     readonly fault: string;
@@ -70,10 +52,10 @@ describe("faults on the way to a tunnel", () => {
   ])(
     "$fault: the connect ends with a message, disconnected, and a retry connects",
     async ({ arm, clear, stillConnectingAt, failedBy, message }) => {
-      client = await openClient(browser, rig, { viewport: phone });
+      const client = await session.open({ viewport: phone });
       const { page, step, stepUntil } = client;
       const snacks = await watchSnackBars(page);
-      await rig.control.settings(arm);
+      await session.rig.control.settings(arm);
 
       await page.getByRole("button", { name: "连接 VPN" }).click();
       await step(stillConnectingAt);
@@ -91,7 +73,7 @@ describe("faults on the way to a tunnel", () => {
       await step(4_500);
       await stepUntil(async () => (await snack.count()) === 0, 100, 20);
 
-      await rig.control.settings(clear);
+      await session.rig.control.settings(clear);
       await page.getByRole("button", { name: "连接 VPN" }).click();
       await stepUntil(connectNamed(page, "断开 VPN"));
       expect(await tunnel()).toMatchObject({ state: "running" });
@@ -100,12 +82,12 @@ describe("faults on the way to a tunnel", () => {
   );
 
   test("a node change whose answer is lost is confirmed by the runtime's status", async () => {
-    client = await openClient(browser, rig, { viewport: phone });
+    const client = await session.open({ viewport: phone });
     const { page, stepUntil } = client;
     await page.getByRole("button", { name: "连接 VPN" }).click();
     await stepUntil(connectNamed(page, "断开 VPN"));
     const snacks = await watchSnackBars(page);
-    await rig.control.settings({ lostSetPreferencesAnswers: 1 });
+    await session.rig.control.settings({ lostSetPreferencesAnswers: 1 });
 
     const picker = nodePicker(page);
     await picker.open.click();
@@ -116,8 +98,9 @@ describe("faults on the way to a tunnel", () => {
     // The change took effect and the client knows it: no message, the new node shown.
     expect(await currentNode(page)).toBe("伦敦 01");
     expect(await tunnel()).toMatchObject({ state: "running", nodeSlug: "lon-01" });
-    const faults = ((await rig.control.state()) as unknown as { faults: Record<string, unknown> })
-      .faults;
+    const faults = (
+      (await session.rig.control.state()) as unknown as { faults: Record<string, unknown> }
+    ).faults;
     expect(faults.lostSetPreferencesAnswers).toBe(0);
     expect(await snacks()).toEqual([]);
     expect(await stuckControls(page)).toEqual([]);

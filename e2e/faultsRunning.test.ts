@@ -1,10 +1,9 @@
 // Faults while the tunnel runs, armed through the simulator's control API: status polls that
 // fail, answers the client cannot read, and a service that stops serving. Each time the
 // person is told once, the client stays in a sound state, and they can go on.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, phone, screenKey, wide } from "./harness.ts";
-import { openClient, recordCalls, startRig, type Client, type Rig } from "./pages/rig.ts";
+import { describe, expect, test } from "vitest";
+import { phone, screenKey, wide } from "./harness.ts";
+import { recordCalls, type Client, rigPerTest } from "./pages/rig.ts";
 import {
   accessScreen,
   byKey,
@@ -20,39 +19,23 @@ import {
 } from "./pages/screens.ts";
 
 describe("faults while the tunnel runs", () => {
-  let browser: Browser;
-  let rig: Rig;
-  let client: Client | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    rig = await startRig();
-  });
-  afterEach(async () => {
-    await client?.close();
-    client = undefined;
-    await rig.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = rigPerTest();
 
   async function connected(viewport: { width: number; height: number } = phone): Promise<Client> {
-    client = await openClient(browser, rig, { viewport });
+    const client = await session.open({ viewport });
     await client.page.getByRole("button", { name: "连接 VPN" }).click();
     await client.stepUntil(connectNamed(client.page, "断开 VPN"));
     return client;
   }
-  const tunnel = async () => (await rig.control.state()).tunnel;
+  const tunnel = async () => (await session.rig.control.state()).tunnel;
 
   test("failing status polls back off to 30 s and resume at once when they succeed", async () => {
-    const { page, step } = await connected();
+    const client = await connected();
+    const { page, step } = client;
     const snacks = await watchSnackBars(page);
-    const { calls } = recordCalls(rig);
+    const { calls } = recordCalls(session.rig);
     const polls = () => calls.filter((call) => call.method === "connectionStatus");
-    await rig.control.settings({ failingPolls: true });
+    await session.rig.control.settings({ failingPolls: true });
     // Move on in half seconds, as far as seven failed polls take.
     while (polls().length < 7) await step(500);
     const failing = polls().map((call) => call.at);
@@ -66,7 +49,7 @@ describe("faults while the tunnel runs", () => {
     expect(await connectName(page)).toBe("断开 VPN");
     expect(await connectEnabled(page)).toBe(true);
 
-    await rig.control.settings({ failingPolls: false });
+    await session.rig.control.settings({ failingPolls: false });
     const resumedFrom = polls().length;
     while (polls().length < resumedFrom + 3) await step(500);
     const resumed = polls()
@@ -75,14 +58,14 @@ describe("faults while the tunnel runs", () => {
     // The first good poll comes within the 30 s back-off; then one a second again.
     expect(resumed[0]! - failing[failing.length - 1]!).toBeLessThanOrEqual(30_000);
     expect(resumed[2]! - resumed[1]!).toBe(1_000);
-    await client!.stepUntil(async () => (await kernelState(page)) === "已连接", 100, 20);
+    await client.stepUntil(async () => (await kernelState(page)) === "已连接", 100, 20);
     expect(await stuckControls(page)).toEqual([]);
   });
 
   test("a status answer the client cannot read is reported once; the next one is used", async () => {
     const { page, step, stepUntil } = await connected();
     const snacks = await watchSnackBars(page);
-    await rig.control.settings({ malformed: { method: "connectionStatus", count: 1 } });
+    await session.rig.control.settings({ malformed: { method: "connectionStatus", count: 1 } });
     await stepUntil(async () => (await snacks()).length > 0, 250, 20);
     expect(await snacks()).toEqual(["Kelvra 暂时无法正常工作，请重试"]);
     // The unreadable answer changed nothing; the following polls carry on.
@@ -100,7 +83,7 @@ describe("faults while the tunnel runs", () => {
   test("an unreadable answer to a node change leaves the picker open to try again", async () => {
     const { page, stepUntil } = await connected();
     const snacks = await watchSnackBars(page);
-    await rig.control.settings({ malformed: { method: "setPreferences", count: 1 } });
+    await session.rig.control.settings({ malformed: { method: "setPreferences", count: 1 } });
     const before = await currentNode(page);
     const picker = nodePicker(page);
     await picker.open.click();
@@ -129,14 +112,14 @@ describe("faults while the tunnel runs", () => {
   test("a service that stops serving ends the tunnel; the client waits until it serves again", async () => {
     const { page, stepUntil } = await connected(wide);
     const snacks = await watchSnackBars(page);
-    await rig.control.settings({ blocked: true });
+    await session.rig.control.settings({ blocked: true });
     await stepUntil(onScreen(page, "access"), 500, 40);
     await stepUntil(async () => (await tunnel()).state === "stopped", 100, 40);
     expect(await accessScreen(page).waiting.isVisible()).toBe(true);
     // Nothing the person did failed: no message.
     expect(await snacks()).toEqual([]);
 
-    await rig.control.settings({ blocked: false });
+    await session.rig.control.settings({ blocked: false });
     await stepUntil(onScreen(page, "home"), 500, 80);
     expect(await screenKey(page)).toBe("home");
     expect(await connectName(page)).toBe("连接 VPN");

@@ -1,9 +1,8 @@
 // A day with the client on a phone and in a wide window: choose a node, connect, watch the
 // traffic, move to another node without disconnecting, route only some apps, disconnect.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, phone, wide } from "./harness.ts";
-import { openClient, startRig, type Client, type Rig } from "./pages/rig.ts";
+import { describe, expect, test } from "vitest";
+import { phone, wide } from "./harness.ts";
+import { rigPerTest } from "./pages/rig.ts";
 import {
   chartSamples,
   connectEnabled,
@@ -20,31 +19,14 @@ describe.each([
   ["phone", phone],
   ["wide window", wide],
 ] as const)("a day's use on a %s", (_name, viewport) => {
-  let browser: Browser;
-  let rig: Rig;
-  let client: Client | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    rig = await startRig();
-  });
-  afterEach(async () => {
-    await client?.close();
-    client = undefined;
-    await rig.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = rigPerTest();
 
   test("choose a node, connect, watch, switch while connected, route some apps, disconnect", async () => {
-    client = await openClient(browser, rig, { viewport });
+    const client = await session.open({ viewport });
     const { page, stepUntil, step } = client;
     const snacks = await watchSnackBars(page);
     expect(await connectName(page)).toBe("连接 VPN");
-    const tunnel = async () => (await rig.control.state()).tunnel;
+    const tunnel = async () => (await session.rig.control.state()).tunnel;
 
     // Choose Tokyo 02 through the search.
     const picker = nodePicker(page);
@@ -54,7 +36,7 @@ describe.each([
     await picker.node("东京 02").click();
     await stepUntil(async () => (await picker.root.count()) === 0);
     expect(await currentNode(page)).toBe("东京 02");
-    expect((await rig.control.state()).preferences.node_slug).toBe("tokyo-02");
+    expect((await session.rig.control.state()).preferences.node_slug).toBe("tokyo-02");
 
     // Connect: the button is busy on the way and offers the disconnect once the tunnel runs.
     await page.getByRole("button", { name: "连接 VPN" }).click();
@@ -106,7 +88,7 @@ describe.each([
     const summary = page.getByRole("button", { name: "分应用代理 仅 2 个应用" });
     await stepUntil(async () => (await summary.count()) === 1);
     await stepUntil(connectNamed(page, "断开 VPN"));
-    const preferences = (await rig.control.state()).preferences as unknown as Record<
+    const preferences = (await session.rig.control.state()).preferences as unknown as Record<
       string,
       unknown
     >;

@@ -1,10 +1,9 @@
 // The first start of a new phone, on a phone and in a wide window: the device is confirmed
 // from the access screen through the browser, and every later start goes straight home.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { addressOf } from "./accessHarness.ts";
-import { launchBrowser, phone, screenKey, wide } from "./harness.ts";
-import { openClient, startRig, type Client, type Rig } from "./pages/rig.ts";
+import { phone, screenKey, wide } from "./harness.ts";
+import { rigPerTest } from "./pages/rig.ts";
 import {
   accessScreen,
   confirmOnServicePage,
@@ -17,30 +16,8 @@ describe.each([
   ["phone", phone],
   ["wide window", wide],
 ] as const)("first start on a %s", (_name, viewport) => {
-  let browser: Browser;
-  let rig: Rig;
-  let clients: Client[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    rig = await startRig();
-  });
-  afterEach(async () => {
-    for (const client of clients) await client.close();
-    clients = [];
-    await rig.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const open = async (until: string) => {
-    const client = await openClient(browser, rig, { viewport, until });
-    clients.push(client);
-    return client;
-  };
+  const session = rigPerTest();
+  const open = (until: string) => session.open({ viewport, until });
 
   test("the owner confirms the device in the browser; the client goes on by itself", async () => {
     const client = await open("access");
@@ -54,7 +31,7 @@ describe.each([
     await access.openBrowser.click();
     await client.stepUntil(() => Promise.resolve(client.opened.length === 1), 50, 40);
     const link = await addressOf(client.opened[0]!);
-    expect(link).toBe(await rig.control.authorizationUrl());
+    expect(link).toBe(await session.rig.control.authorizationUrl());
     // Waiting is all the client does meanwhile: it stays on the access screen.
     await client.step(5_000);
     expect(await screenKey(page)).toBe("access");
@@ -65,22 +42,21 @@ describe.each([
     expect(await connectName(page)).toBe("连接 VPN");
     expect(await connectEnabled(page)).toBe(true);
     expect(await client.screens()).toEqual(["boot", "access", "home"]);
-    const devices = (await rig.control.state()).devices;
+    const devices = (await session.rig.control.state()).devices;
     expect(devices).toHaveLength(1);
     expect(devices[0]).toMatchObject({ confirmed: true, accessRequired: false });
   });
 
   test("a later start of the confirmed device goes straight to home", async () => {
     const first = await open("home");
-    const { clientId } = (await rig.control.state()).devices[0]!;
+    const { clientId } = (await session.rig.control.state()).devices[0]!;
     await first.close();
-    clients = [];
 
     const later = await open("home");
     expect(await later.screens()).toEqual(["boot", "home"]);
     expect(await connectEnabled(later.page)).toBe(true);
     // The same device, not a second one waiting for confirmation.
-    const devices = (await rig.control.state()).devices;
+    const devices = (await session.rig.control.state()).devices;
     expect(devices.map((device) => device.clientId)).toEqual([clientId]);
   });
 });

@@ -1,43 +1,25 @@
 // The platform host ends and starts again while the client's page stays open, on a phone and
 // in a wide window: while it is away the calls fail with a message and no control is left
 // stuck; once it is back the page finds it again by itself.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, phone, screenKey, wide } from "./harness.ts";
-import { openClient, startRig, type Client, type Rig } from "./pages/rig.ts";
+import { describe, expect, test } from "vitest";
+import { phone, screenKey, wide } from "./harness.ts";
+import { rigPerTest } from "./pages/rig.ts";
 import { connectEnabled, connectName, connectNamed, watchSnackBars } from "./pages/screens.ts";
 
 describe.each([
   ["phone", phone],
   ["wide window", wide],
 ] as const)("a host restart on a %s", (_name, viewport) => {
-  let browser: Browser;
-  let rig: Rig;
-  let client: Client | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    rig = await startRig();
-  });
-  afterEach(async () => {
-    await client?.close();
-    client = undefined;
-    await rig.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = rigPerTest();
 
   test("calls fail with a message while it is away, and the page reconnects once it is back", async () => {
-    client = await openClient(browser, rig, { viewport });
+    const client = await session.open({ viewport });
     const { page, stepUntil } = client;
     await page.getByRole("button", { name: "连接 VPN" }).click();
     await stepUntil(connectNamed(page, "断开 VPN"));
     const snacks = await watchSnackBars(page);
 
-    await rig.stop();
+    await session.rig.stop();
     // The next status poll cannot reach the runtime, and the person is told.
     await stepUntil(async () => (await snacks()).length > 0, 500, 40);
     expect(await snacks()).toEqual(["Kelvra 暂时无法正常工作，请重试"]);
@@ -46,7 +28,7 @@ describe.each([
     await stepUntil(async () => (await connectName(page)) === "断开 VPN", 500, 40);
     expect(await connectEnabled(page)).toBe(true);
 
-    await rig.start();
+    await session.rig.start();
     // Polls back off while failing, for at most 30 s; the next one finds the host again.
     await stepUntil(async () => (await connectName(page)) === "连接 VPN", 1_000, 60);
     expect(await screenKey(page)).toBe("home");
@@ -56,6 +38,6 @@ describe.each([
     expect(await connectEnabled(page)).toBe(true);
     await page.getByRole("button", { name: "连接 VPN" }).click();
     await stepUntil(connectNamed(page, "断开 VPN"));
-    expect((await rig.control.state()).tunnel.state).toBe("running");
+    expect((await session.rig.control.state()).tunnel.state).toBe("running");
   });
 });

@@ -1,11 +1,10 @@
 // What the service decides while the client is in use, on a phone and in a wide window: a
 // newer release offered in a banner, a release it no longer accepts, and a device it wants
 // confirmed again. Each arrives with the status the connected client polls for.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { addressOf } from "./accessHarness.ts";
-import { launchBrowser, phone, screenKey, wide } from "./harness.ts";
-import { openClient, startRig, type Client, type Rig } from "./pages/rig.ts";
+import { phone, screenKey, wide } from "./harness.ts";
+import { type Client, rigPerTest } from "./pages/rig.ts";
 import {
   accessScreen,
   confirmOnServicePage,
@@ -21,35 +20,18 @@ describe.each([
   ["phone", phone],
   ["wide window", wide],
 ] as const)("the service's decisions on a %s", (_name, viewport) => {
-  let browser: Browser;
-  let rig: Rig;
-  let client: Client | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    rig = await startRig();
-  });
-  afterEach(async () => {
-    await client?.close();
-    client = undefined;
-    await rig.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = rigPerTest();
 
   async function connected(): Promise<Client> {
-    client = await openClient(browser, rig, { viewport });
+    const client = await session.open({ viewport });
     await client.page.getByRole("button", { name: "连接 VPN" }).click();
     await client.stepUntil(connectNamed(client.page, "断开 VPN"));
     return client;
   }
-  const tunnelState = async () => (await rig.control.state()).tunnel.state;
+  const tunnelState = async () => (await session.rig.control.state()).tunnel.state;
 
   test("a newer release is offered in a banner; put off, it returns for the next one", async () => {
-    await rig.control.settings({ update: "available" });
+    await session.rig.control.settings({ update: "available" });
     const { page, stepUntil } = await connected();
     const banner = updateBanner(page);
     expect(await banner.banner.isVisible()).toBe(true);
@@ -60,7 +42,7 @@ describe.each([
     expect(await connectEnabled(page)).toBe(true);
 
     // The service publishes one more release; the poll brings it along.
-    await rig.control.settings({ updateSteps: 2 });
+    await session.rig.control.settings({ updateSteps: 2 });
     await stepUntil(async () => (await banner.banner.count()) === 1, 1_000, 40);
     expect(await page.getByRole("heading", { name: "Kelvra 1.6.0 已发布" }).isVisible()).toBe(true);
     expect(await tunnelState()).toBe("running");
@@ -68,7 +50,7 @@ describe.each([
 
   test("a release the service no longer accepts ends the tunnel and blocks until updated", async () => {
     const { page, stepUntil, step } = await connected();
-    await rig.control.settings({ update: "required" });
+    await session.rig.control.settings({ update: "required" });
     await stepUntil(onScreen(page, "update"), 500, 40);
     const update = updateScreen(page);
     expect(await update.title.isVisible()).toBe(true);
@@ -81,7 +63,7 @@ describe.each([
     expect(await screenKey(page)).toBe("update");
 
     // After the update (here: the service accepts this release again) the re-check lets go.
-    await rig.control.settings({ update: "none" });
+    await session.rig.control.settings({ update: "none" });
     await update.recheck.click();
     await stepUntil(onScreen(page, "home"), 100, 40);
     expect(await connectEnabled(page)).toBe(true);
@@ -93,13 +75,13 @@ describe.each([
   test("a device the service wants confirmed again loses its tunnel until confirmed", async () => {
     const { page, stepUntil, opened } = await connected();
     const snacks = await watchSnackBars(page);
-    await rig.control.settings({ access: "required" });
+    await session.rig.control.settings({ access: "required" });
     await stepUntil(onScreen(page, "access"), 500, 40);
     await stepUntil(async () => (await tunnelState()) === "stopped", 100, 40);
 
     await accessScreen(page).openBrowser.click();
     await stepUntil(() => Promise.resolve(opened.length === 1), 50, 40);
-    expect(await addressOf(opened[0]!)).toBe(await rig.control.authorizationUrl());
+    expect(await addressOf(opened[0]!)).toBe(await session.rig.control.authorizationUrl());
     await confirmOnServicePage(opened[0]!);
     await stepUntil(onScreen(page, "home"), 250, 40);
     // Back home disconnected, and free to connect again.

@@ -6,10 +6,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startHost, type RunningHost } from "../../host/server.ts";
 import { createVirtualTime, type VirtualTime } from "../../src/platform/testing/virtualTime.ts";
 import { holdClock, recordOpenedWindows } from "../accessHarness.ts";
-import { phone, screenKey } from "../harness.ts";
+import { launchBrowser, phone, screenKey } from "../harness.ts";
 import { SimulatorControl } from "../simulatorControl.ts";
 
 export interface Rig {
@@ -202,4 +203,51 @@ export function recordCalls(rig: Rig): { readonly calls: RuntimeCall[]; stop(): 
     return original.call(simulator, method, args);
   };
   return { calls, stop: () => void (simulator.invoke = original) };
+}
+
+/** One browser for a whole file, and for each test a rig of its own and the clients it opens. */
+export interface RigSession {
+  readonly browser: Browser;
+  /** The rig of the running test. */
+  readonly rig: Rig;
+  /** Opens the client on the running test's rig; it is closed when the test ends. */
+  open(options?: ClientOptions): Promise<Client>;
+}
+
+/** Sets up a `RigSession` in the suite (or file) it is called in. */
+export function rigPerTest(): RigSession {
+  let browser: Browser | undefined;
+  let rig: Rig | undefined;
+  const clients: Client[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    rig = await startRig();
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) await client.close();
+    await rig?.close();
+    rig = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const running = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`no ${name}: only a running test has one`);
+    return value;
+  };
+  return {
+    get browser() {
+      return running(browser, "browser");
+    },
+    get rig() {
+      return running(rig, "rig");
+    },
+    async open(options) {
+      const client = await openClient(running(browser, "browser"), running(rig, "rig"), options);
+      clients.push(client);
+      return client;
+    },
+  };
 }
