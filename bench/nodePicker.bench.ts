@@ -5,7 +5,9 @@
 // paint, in steps of 8 ms; inputs under 16 ms leave no entry and count as under 16):
 // - keystroke to paint over the typed queries, median (goal ≤ 16 ms) and worst (≤ 50 ms),
 //   and the worst again with the processor slowed four times (≤ 100 ms);
-// - opening the picker, from the tap to the paint that shows it (≤ 100 ms);
+// - opening the picker, from the tap to the paint that shows it with its list (≤ 100 ms): the
+//   list comes in a pass of its own after the picker, so this is the later of the tap's Event
+//   Timing entry and the page's clock until the list is painted;
 // - rendered rows against the rows in view: never more than the visible rows plus the
 //   overscan on both ends.
 // Each figure is also taken from the page's own clock (keydown to the frame after the next
@@ -209,7 +211,10 @@ async function typeQueries(page: Page): Promise<TypingFigures> {
   };
 }
 
-/** Taps the current-node button; the tap's Event Timing entry covers the picker's first paint. */
+/**
+ * Taps the current-node button. The tap's Event Timing entry covers the paint right after
+ * the tap; the page's clock runs on until the paint that shows the list.
+ */
 async function openPicker(
   page: Page,
 ): Promise<{ eventTiming: number | undefined; pageClock: number }> {
@@ -223,7 +228,7 @@ async function openPicker(
           once: true,
         });
         const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-key="node-selector"]')) return;
+          if (!document.querySelector('[data-key="node-selector-list"]')) return;
           observer.disconnect();
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
@@ -236,7 +241,7 @@ async function openPicker(
   );
   await page.locator('[data-key="current-node-button"]').click();
   const clock = await pageClock;
-  await page.locator('[data-key="node-selector"]').waitFor();
+  await page.locator('[data-key="node-selector-list"]').waitFor();
   await page.waitForTimeout(400);
   const events = await page.evaluate(() => window.__pickerProbe.events);
   const tap = events
@@ -293,7 +298,9 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
   const label = rate === 1 ? "normal speed" : `processor slowed ${rate}×`;
   const median = eventMedian(typing.eventTiming);
   const worst = eventWorst(typing.eventTiming);
-  const openWorst = eventWorst(opens.map((open) => open.eventTiming));
+  const openWorst = Math.max(
+    ...opens.map((open) => Math.max(open.eventTiming ?? 0, open.pageClock)),
+  );
   console.log(`\n${label}: ${typing.keystrokes} keystrokes over ${queries.length} queries`);
   if (rate === 1) {
     console.log(`  keystroke to paint, median: ${shown(median)} ms ${goal("median", median, 16)}`);
@@ -310,7 +317,7 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
   }
   console.log(
     `  page clock: keystroke median ${ms(median_(typing.pageClock))}, worst ${ms(Math.max(...typing.pageClock))}; ` +
-      `opening ${opens.map((open) => ms(open.pageClock)).join(", ")}`,
+      `opening, until the list is painted, ${opens.map((open) => ms(open.pageClock)).join(", ")}`,
   );
   console.log(
     `  page clock, until the list shows the query: median ${ms(median_(typing.listClock))}, ` +
