@@ -152,14 +152,28 @@ const ms = (value: number) => value.toFixed(2) + " ms";
 const pct = (value: number) => (value * 100).toFixed(1) + " %";
 const spread = ({ median, low, high }: { median: number; low: number; high: number }) =>
   `${pct(median)}, middle half ${pct(low)} to ${pct(high)}`;
+const missed: string[] = [];
+/** "met" or "MISSED" for a median ratio against its goal; a missed goal fails the run. */
+function verdict(name: string, ratio: number, goal: number): string {
+  if (ratio <= goal) return "met";
+  missed.push(`${name} ${pct(ratio)} > ${pct(goal)}`);
+  return "MISSED";
+}
+const againstParse = reading.ratio("strict", "jsonParse");
+const againstZod = reading.ratio("strict", "zod");
 console.log(`bootstrap of 500 hosts × 20 nodes, ${(text.length / 1024).toFixed(0)} KiB of text`);
 console.log(`  JSON.parse of the text          ${ms(reading.ms("jsonParse"))}`);
 console.log(
-  `  strict read of decoded values   ${ms(reading.ms("strict"))}   (${spread(reading.ratio("strict", "jsonParse"))} of JSON.parse; goal ≤ 15 %)`,
+  `  strict read of decoded values   ${ms(reading.ms("strict"))}   (${spread(againstParse)} of JSON.parse; goal ≤ 15 %: ${verdict("strict read against JSON.parse", againstParse.median, 0.15)})`,
 );
 console.log(
-  `  zod schema on decoded values    ${ms(reading.ms("zod"))}   (strict read is ${spread(reading.ratio("strict", "zod"))} of zod; goal ≤ 33 %)`,
+  `  zod schema on decoded values    ${ms(reading.ms("zod"))}   (strict read is ${spread(againstZod)} of zod; goal ≤ 33 %: ${verdict("strict read against zod", againstZod.median, 1 / 3)})`,
 );
 console.log(
   `  codec decodeJson of the text    ${ms(decoding.ms("codec"))}   (${decoding.ratio("codec", "jsonParse").median.toFixed(2)} × JSON.parse)`,
 );
+if (missed.length > 0) {
+  console.log(`\ngoals missed: ${missed.join("; ")}`);
+  process.exit(1);
+}
+console.log("\nevery goal met");
