@@ -63,6 +63,7 @@ export function HomeScreen() {
   return (
     <Box
       ref={rootRef}
+      component="main"
       tabIndex={-1}
       data-key="home-screen"
       sx={{

@@ -60,7 +60,7 @@ export function UpdateRequiredScreen() {
         {catalogue.text("update_required_body")}
       </Typography>
       <Divider flexItem sx={{ marginTop: "24px", marginBottom: "20px" }} />
-      <Typography variant="titleMedium" sx={{ fontVariantNumeric: "tabular-nums" }}>
+      <Typography variant="titleMedium" component="p" sx={{ fontVariantNumeric: "tabular-nums" }}>
         {catalogue.text("update_version_transition", {
           current: status.currentVersion,
           latest: status.latestVersion,
