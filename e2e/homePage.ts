@@ -100,6 +100,11 @@ export async function openPicker(page: Page): Promise<Locator> {
   await currentNodeButton(page).click();
   const shown = picker(page);
   await shown.waitFor({ state: "visible" });
+  // The list follows the picker in a pass of its own; a person sees both before acting.
+  await shown
+    .locator('[data-key="node-selector-list"], [data-key="node-selector-empty"]')
+    .first()
+    .waitFor();
   return shown;
 }
 

@@ -16,7 +16,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { brandColours, circularThickness } from "../../app/theme.ts";
 import { perAppModes, type PerAppMode } from "../../contracts/records.ts";
@@ -57,6 +57,10 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
   const saving = page.operation === "applyingPerAppRules";
   const [copy, setCopy] = useState(() => workingCopyOf(controller.state.preferences));
   const [searchText, setSearchText] = useState("");
+  // The search and the list come in a pass of their own that yields to the browser between
+  // slices: when the page opens and when a mode that names packages follows "all". Between
+  // two such modes the list stays and follows the choice at once.
+  const listReady = useDeferredValue(copy.mode !== "all", false);
   const shown = useRef(true);
 
   // The installed applications are asked for once the page is up, and dropped when it goes.
@@ -169,8 +173,7 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
           aria-label={title}
           onChange={(_event, mode: PerAppMode | null) => {
             // A segment is always chosen: tapping the chosen one again keeps it.
-            // The list a mode brings is built in the background; the press already shows.
-            if (mode !== null) startTransition(() => setCopy((current) => withMode(current, mode)));
+            if (mode !== null) setCopy((current) => withMode(current, mode));
           }}
           sx={{ padding: "12px 20px 16px 20px", boxSizing: "border-box", flex: "none" }}
         >
@@ -196,7 +199,7 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
             <DoneAllRounded aria-hidden sx={{ fontSize: 44, color: "primary.main" }} />
             <Typography variant="bodyLarge">{catalogue.text("per_app_all_vpn")}</Typography>
           </div>
-        ) : (
+        ) : !listReady ? null : (
           <>
             <TextField
               value={searchText}
