@@ -5,12 +5,12 @@ import {
   connectAction,
   connectButton,
   control,
-  countErrorSnacks,
   currentNodeButton,
   everydayService,
   expectAction,
   openHome,
 } from "./homePage.ts";
+import { watchSnackBars } from "./pages/screens.ts";
 
 const layouts = [
   ["phone", phone],
@@ -124,7 +124,7 @@ describe.each(layouts)("home screen on a %s", (_name, viewport) => {
   test("a failed connect shows its message once, for four seconds", async () => {
     await control(testHost.host, "settings", { connectError: { code: "vpn_denied" } });
     const { page, context } = await openHome(browser, testHost.host, { viewport, clock: true });
-    const seen = await countErrorSnacks(page);
+    const seen = await watchSnackBars(page);
     await page.getByRole("button", { name: "连接 VPN" }).click();
     const snack = page.locator('[data-key="connection-error"]');
     await snack.waitFor({ state: "visible" });

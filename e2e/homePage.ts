@@ -145,22 +145,3 @@ export async function nodeNames(page: Page): Promise<string[]> {
 export async function summary(page: Page): Promise<string> {
   return (await picker(page).locator('[data-key="node-selector-summary"]').textContent()) ?? "";
 }
-
-/** Counts every snack bar message that appears from now on, by a watcher in the page. */
-export async function countErrorSnacks(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenErrors: string[] }).seenErrors = seen;
-    const known = new WeakSet<Element>();
-    const scan = () => {
-      for (const element of document.querySelectorAll('[data-key="connection-error"]')) {
-        if (known.has(element)) continue;
-        known.add(element);
-        seen.push(element.textContent ?? "");
-      }
-    };
-    new MutationObserver(scan).observe(document.body, { childList: true, subtree: true });
-    scan();
-  });
-  return () => page.evaluate(() => [...(window as unknown as { seenErrors: string[] }).seenErrors]);
-}
