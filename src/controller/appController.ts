@@ -27,6 +27,7 @@ import {
   type RuntimeMethod,
 } from "./runtimeCalls.ts";
 import { recheckUpdate, refreshAccessLink, retryStart, start } from "./startup.ts";
+import { androidPlatform, type ClientPlatform } from "../platform/clientPlatform.ts";
 
 export type { ControllerDependencies } from "./controllerDependencies.ts";
 
@@ -39,6 +40,8 @@ export interface PerAppRules {
 
 export class AppController {
   readonly store: StoreApi<AppState>;
+  /** Which client this is: its platform name and whether it is a desktop client. */
+  readonly platform: ClientPlatform;
   readonly #core: ControllerCore;
   #bridgeClosed: Promise<void> | undefined;
 
@@ -50,6 +53,7 @@ export class AppController {
     const core = new ControllerCore(dependencies);
     this.#core = core;
     this.store = core.store;
+    this.platform = dependencies.platform ?? androidPlatform;
     core.eventSubscription = core.bridge.events.listen((event) => onRuntimeEvent(core, event));
     core.startTimer = core.nextTurn(() => {
       core.startTimer = undefined;

@@ -11,6 +11,7 @@ import type {
 import type { DeviceIdentity } from "../storage/deviceIdentity.ts";
 import type { EchConfigRecord } from "../storage/echConfigRecord.ts";
 import type { StringCatalogue } from "../l10n/catalogue.ts";
+import type { ClientPlatform } from "../platform/clientPlatform.ts";
 
 /** The device identity's load and the hand-over of its seed. */
 export interface DeviceIdentitySource {
@@ -47,4 +48,6 @@ export interface ControllerDependencies {
   readonly stores?: ControllerStores;
   /** The string catalogue; the client's own when not given. */
   readonly catalogue?: StringCatalogue;
+  /** Which client this is; the Android client when not given. */
+  readonly platform?: ClientPlatform;
 }
