@@ -22,12 +22,6 @@ export interface ScreenSwitcherProps {
   readonly children: ReactElement;
 }
 
-function leave(node: HTMLElement): void {
-  // A screen on its way out can no longer be used or read out.
-  node.inert = true;
-  node.setAttribute("aria-hidden", "true");
-}
-
 interface ScreenLayerProps {
   readonly screenKey: string;
   readonly duration: number;
@@ -40,36 +34,37 @@ interface ScreenLayerProps {
 function ScreenLayer({ screenKey, duration, children, ...transition }: ScreenLayerProps) {
   const node = useRef<HTMLDivElement>(null);
   return (
-    <Transition
-      {...transition}
-      nodeRef={node}
-      timeout={duration}
-      onExit={() => {
-        if (node.current) leave(node.current);
+    <Transition {...transition} nodeRef={node} timeout={duration}>
+      {(state) => {
+        // A screen on its way out can no longer be used or read out. Derived from the state
+        // on every render, so a screen that comes back before its fade-out has ended is
+        // usable again at once.
+        const leaving = state === "exiting" || state === "exited";
+        return (
+          <Box
+            ref={node}
+            data-screen-layer={screenKey}
+            inert={leaving}
+            aria-hidden={leaving ? true : undefined}
+            sx={{
+              gridArea: "1 / 1",
+              minWidth: 0,
+              minHeight: 0,
+              overflowY: "auto",
+              animation:
+                duration > 0 && state === "entering"
+                  ? `${fadeIn} ${duration}ms ${screenTransition.enterEasing} both`
+                  : duration > 0 && state === "exiting"
+                    ? `${fadeOut} ${duration}ms ${screenTransition.exitEasing} both`
+                    : "none",
+              // A layer that has gone stays hidden until the group takes it away.
+              visibility: state === "exited" ? "hidden" : undefined,
+            }}
+          >
+            {children}
+          </Box>
+        );
       }}
-    >
-      {(state) => (
-        <Box
-          ref={node}
-          data-screen-layer={screenKey}
-          sx={{
-            gridArea: "1 / 1",
-            minWidth: 0,
-            minHeight: 0,
-            overflowY: "auto",
-            animation:
-              duration > 0 && state === "entering"
-                ? `${fadeIn} ${duration}ms ${screenTransition.enterEasing} both`
-                : duration > 0 && state === "exiting"
-                  ? `${fadeOut} ${duration}ms ${screenTransition.exitEasing} both`
-                  : "none",
-            // A layer that has gone stays hidden until the group takes it away.
-            visibility: state === "exited" ? "hidden" : undefined,
-          }}
-        >
-          {children}
-        </Box>
-      )}
     </Transition>
   );
 }
