@@ -213,7 +213,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       response.writeHead(405, { "content-type": "text/plain", allow: "GET, HEAD" }).end();
       return;
     }
-    const download = /^\/download\/android\/(\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(path);
+    const download = /^\/download\/(?:android|linux)\/(\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(path);
     if (download) return sendPage(response, 200, downloadPage(download[1]!));
     if (path === "/control") return sendPage(response, 200, controlPage());
     if (path === "/service-assets/control.js") {

@@ -11,6 +11,7 @@ import { installedApps } from "./installedApps.ts";
 import type { Random } from "./random.ts";
 import { parseVersion } from "./releaseVersion.ts";
 import { MissingHandler, RuntimeFailure, runtimeFailure } from "./runtimeFailure.ts";
+import { clientPlatformNames, type ClientPlatformName } from "./service.ts";
 import type { DeviceRecord, SimulatedService } from "./service.ts";
 import { loadState, saveState } from "./stateFile.ts";
 import { SimulatedTunnel } from "./tunnel.ts";
@@ -54,6 +55,7 @@ export const handledMethods = [
   "setPreferences",
   "connectionStatus",
   "listInstalledApps",
+  "setCaptureMode",
 ] as const satisfies readonly ShellMethodName[];
 export type HandledMethod = (typeof handledMethods)[number];
 
@@ -75,6 +77,14 @@ export interface RuntimeOptions {
 interface Session {
   readonly device: DeviceRecord;
   readonly appVersion: string;
+  readonly platform: ClientPlatformName;
+}
+
+/** How the tunnel takes over traffic; a phone always captures through TUN. */
+export type CaptureModeName = "system_proxy" | "tun";
+
+function isClientPlatform(name: string): name is ClientPlatformName {
+  return (clientPlatformNames as readonly string[]).includes(name);
 }
 
 function invalid(message: string): RuntimeFailure {
@@ -108,6 +118,8 @@ export class SimulatedRuntime {
   readonly supportDirectory: string;
   readonly tunnel: SimulatedTunnel;
   preferences: StoredPreferences;
+  /** The capture mode the tunnel runs in. */
+  captureMode: CaptureModeName = "tun";
   private session: Session | undefined;
   private reportedGate = "";
   private reportedConfiguration = "";
@@ -144,6 +156,11 @@ export class SimulatedRuntime {
         preferences: this.preferences,
       });
     }
+  }
+
+  /** The platform of the client the runtime was initialised for, if any. */
+  get platform(): ClientPlatformName | undefined {
+    return this.session?.platform;
   }
 
   /** The device the runtime was initialised for, if any. */
@@ -207,6 +224,8 @@ export class SimulatedRuntime {
         return this.connectionStatus();
       case "listInstalledApps":
         return installedApps.map((app) => ({ package_name: app.package_name, name: app.name }));
+      case "setCaptureMode":
+        return this.setCaptureMode(args);
     }
   }
 
@@ -233,7 +252,8 @@ export class SimulatedRuntime {
     );
     const clientId = text(args, "client_id", what);
     if (!clientIdPattern.test(clientId)) throw invalid(`${what}: client_id is not a client id`);
-    if (text(args, "platform", what) !== "android") throw invalid(`${what}: unknown platform`);
+    const platform = text(args, "platform", what);
+    if (!isClientPlatform(platform)) throw invalid(`${what}: unknown platform`);
     const appVersion = text(args, "app_version", what);
     if (!parseVersion(appVersion)) throw invalid(`${what}: app_version is not X.Y.Z`);
     const seed = text(args, "device_private_seed", what);
@@ -248,7 +268,11 @@ export class SimulatedRuntime {
       throw new RuntimeFailure("service_unreachable", `dial tcp: lookup ${domain}: no such host`);
     }
     const device = this.service.enroll(clientId, seed);
-    this.session = { device, appVersion };
+    if (this.session?.platform !== platform) {
+      // A desktop runtime starts on the system proxy until the client names its choice.
+      this.captureMode = platform === "linux" ? "system_proxy" : "tun";
+    }
+    this.session = { device, appVersion, platform };
     if (this.preferences.node_slug === "") {
       this.preferences = { ...this.preferences, node_slug: this.service.recommendedNode() };
       this.savePhone();
@@ -326,6 +350,25 @@ export class SimulatedRuntime {
     return this.response(session, {});
   }
 
+  private async setCaptureMode(args: JsonObject): Promise<JsonValue> {
+    const what = "setCaptureMode";
+    const session = this.requireSession();
+    if (session.platform !== "linux") {
+      throw invalid(`${what}: this platform always captures through TUN`);
+    }
+    requireExactMembers(args, ["capture_mode"], what);
+    const mode = text(args, "capture_mode", what);
+    if (mode !== "system_proxy" && mode !== "tun") throw invalid(`${what}: unknown capture_mode`);
+    const active = this.tunnel.state === "running" || this.tunnel.state === "starting";
+    if (active && mode !== this.captureMode) {
+      // The running tunnel hands its traffic over to the new capture before the answer.
+      await delay(this.options.time, this.tunnel.timings.switchMilliseconds);
+      this.advance();
+    }
+    this.captureMode = mode;
+    return this.response(session, {});
+  }
+
   private connectionStatus(): JsonValue {
     if (this.options.faults.takeFailingPoll()) {
       throw new RuntimeFailure("status_unavailable", "The tunnel status could not be read");
@@ -335,7 +378,7 @@ export class SimulatedRuntime {
     if (!session) return native;
     // A poll carries the bootstrap when the service's verdict changed, and now and then when
     // the quota or the hosts moved, so a connected client stays current without a sync.
-    const bootstrap = this.service.bootstrap(session.device, session.appVersion);
+    const bootstrap = this.service.bootstrap(session.device, session.appVersion, session.platform);
     const gate = gateText(bootstrap);
     const configuration = encodeJson(bootstrap.runtime ?? null);
     const due =
@@ -354,7 +397,7 @@ export class SimulatedRuntime {
 
   /** A full runtime response: connection, bootstrap, preferences and, when asked, persistent data. */
   private response(session: Session, options: { persistent?: boolean }): JsonObject {
-    const bootstrap = this.service.bootstrap(session.device, session.appVersion);
+    const bootstrap = this.service.bootstrap(session.device, session.appVersion, session.platform);
     this.remember(bootstrap);
     const response: JsonObject = {
       connection: this.tunnel.native(),
@@ -362,6 +405,8 @@ export class SimulatedRuntime {
       preferences: preferencesDocument(this.preferences),
     };
     if (options.persistent) response.persistent = { ech_config: this.service.echRecord() };
+    // A desktop runtime says how it captures; the client carries the member along unread.
+    if (session.platform === "linux") response.capture_mode = this.captureMode;
     return response;
   }
 }

@@ -17,6 +17,10 @@ import {
 import { loadState, saveState } from "./stateFile.ts";
 import { instantText, nextMonthStart } from "./timeText.ts";
 
+/** The clients the service has releases for. */
+export const clientPlatformNames = ["android", "linux"] as const;
+export type ClientPlatformName = (typeof clientPlatformNames)[number];
+
 export type UpdatePolicy = "none" | "available" | "required";
 
 /** Traffic tiers: full speed up to the threshold, then throttled for the rest of the period. */
@@ -288,7 +292,8 @@ export class SimulatedService {
     };
   }
 
-  release(installed: Version): JsonObject {
+  /** The newest release for the platform that asks ("android", or "linux" for the desktop). */
+  release(installed: Version, platform: ClientPlatformName = "android"): JsonObject {
     const baseline: Version = compareVersions(installed, [1, 0, 0]) < 0 ? installed : [1, 0, 0];
     let latest: Version = installed;
     let minimum: Version = baseline;
@@ -302,20 +307,24 @@ export class SimulatedService {
       }
     }
     return {
-      platform: "android",
+      platform,
       latest_version: versionText(latest),
       minimum_version: versionText(minimum),
-      download_url: `${this.options.linkBase()}/download/android/${versionText(latest)}`,
+      download_url: `${this.options.linkBase()}/download/${platform}/${versionText(latest)}`,
       release_notes: notes,
     };
   }
 
   /** The bootstrap document for a device and the client version it runs. */
-  bootstrap(device: DeviceRecord, installedVersion: string): JsonObject {
+  bootstrap(
+    device: DeviceRecord,
+    installedVersion: string,
+    platform: ClientPlatformName = "android",
+  ): JsonObject {
     const installed = parseVersion(installedVersion) ?? [1, 0, 0];
     const document: JsonObject = {
       schema_version: 1n,
-      release: this.release(installed),
+      release: this.release(installed, platform),
       access: this.accessRequired(device)
         ? {
             state: "required",

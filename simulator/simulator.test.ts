@@ -352,6 +352,77 @@ describe("release policy", () => {
   });
 });
 
+describe("the desktop client", () => {
+  async function desktop(sim: Simulator) {
+    const args = await initializeFor("desktop-1", newSeed(), { platform: "linux" });
+    const answer = (await call(sim, "initialize", args)) as JsonObject;
+    const code = codeOf(readRuntimeAnswer(answer, testVersion, time.nowMilliseconds(), "linux"));
+    expect(sim.service.confirm(code)).toBe("confirmed");
+    return answer;
+  }
+  const readLinux = async (sim: Simulator, method: string, args: JsonObject = {}) =>
+    readRuntimeAnswer(await call(sim, method, args), testVersion, time.nowMilliseconds(), "linux");
+
+  test("gets a release for its own platform, with a download page the host serves", async () => {
+    const sim = simulator();
+    await desktop(sim);
+    sim.apply({ update: "available" });
+    const answer = await readLinux(sim, "sync");
+    expect(answer.update?.level).toBe("available");
+    expect(answer.update?.downloadUrl).toMatch(/^http:\/\/127\.0\.0\.1:8417\/download\/linux\//);
+  });
+
+  test("runs on the system proxy until told otherwise, and says so in its answers", async () => {
+    const sim = simulator();
+    const first = await desktop(sim);
+    expect(first["capture_mode"]).toBe("system_proxy");
+    const answer = (await call(sim, "setCaptureMode", { capture_mode: "tun" })) as JsonObject;
+    expect(answer["capture_mode"]).toBe("tun");
+    expect(sim.runtime.captureMode).toBe("tun");
+    expect(sim.state()).toMatchObject({ tunnel: { platform: "linux", captureMode: "tun" } });
+    // The answer is a runtime response the client reads like any other.
+    expect(() =>
+      readRuntimeAnswer(answer, testVersion, time.nowMilliseconds(), "linux"),
+    ).not.toThrow();
+  });
+
+  test("hands a running tunnel over to the new capture before it answers", async () => {
+    const sim = simulator();
+    await desktop(sim);
+    await call(sim, "connect");
+    await time.advance(2_000);
+    let answered: ReadResponse | undefined;
+    void readLinux(sim, "setCaptureMode", { capture_mode: "tun" }).then((value) => {
+      answered = value;
+    });
+    await time.advance(600);
+    expect(answered).toBeUndefined();
+    await time.advance(200);
+    expect(answered?.connection.state).toBe("connected");
+    expect(sim.runtime.captureMode).toBe("tun");
+  });
+
+  test.each<[string, JsonObject]>([
+    ["an unknown mode", { capture_mode: "TUN" }],
+    ["a missing mode", {}],
+    ["a surplus member", { capture_mode: "tun", restart: true }],
+  ])("refuses %s and keeps its mode", async (_name, args) => {
+    const sim = simulator();
+    await desktop(sim);
+    await expect(call(sim, "setCaptureMode", args)).rejects.toBeInstanceOf(RuntimeFailure);
+    expect(sim.runtime.captureMode).toBe("system_proxy");
+  });
+
+  test("a phone's runtime has no capture mode to change", async () => {
+    const sim = simulator();
+    await confirmed(sim);
+    await expect(call(sim, "setCaptureMode", { capture_mode: "system_proxy" })).rejects.toThrow(
+      /always captures through TUN/,
+    );
+    expect(sim.runtime.captureMode).toBe("tun");
+  });
+});
+
 describe("status polls", () => {
   test("a poll carries the bootstrap when the service's verdict changed", async () => {
     const sim = simulator();

@@ -155,6 +155,8 @@ export class Simulator {
       tunnel: {
         state: runtime.tunnel.state,
         nodeSlug: runtime.tunnel.nodeSlug,
+        platform: runtime.platform ?? null,
+        captureMode: runtime.captureMode,
         lastError: runtime.tunnel.lastError,
         lastStartFailure: runtime.tunnel.lastStartFailure,
         timings: { ...runtime.tunnel.timings },

@@ -14,11 +14,12 @@ export function newSeed(): string {
 export async function initializeFor(
   identifier: string,
   seed: string,
-  options: { appVersion?: string; domain?: string } = {},
+  options: { appVersion?: string; domain?: string; platform?: "android" | "linux" } = {},
 ): Promise<JsonObject> {
+  const platform = options.platform ?? "android";
   return initializeArguments({
-    clientId: await deriveClientId(identifier),
-    platform: "android",
+    clientId: await deriveClientId(identifier, platform),
+    platform,
     appVersion: options.appVersion ?? testVersion,
     devicePrivateSeed: seed,
     clientApiDomain: options.domain ?? "api.kelvra.test",

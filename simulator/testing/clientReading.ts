@@ -33,6 +33,7 @@ export function readRuntimeAnswer(
   answer: JsonValue,
   installedVersion: string,
   nowMilliseconds: number,
+  platform = "android",
 ): ReadResponse {
   const response = normaliseRuntimeResponse(answer);
   const envelope = readRuntimeResponseEnvelope(response);
@@ -40,7 +41,7 @@ export function readRuntimeAnswer(
     connection: readConnection(envelope.connection!, ConnectionSnapshot.initial),
   };
   if (envelope.bootstrap) {
-    const update = evaluateClientUpdate(envelope.bootstrap, installedVersion, "android");
+    const update = evaluateClientUpdate(envelope.bootstrap, installedVersion, platform);
     readBootstrap(envelope.bootstrap, update.level);
     read = {
       ...read,

@@ -7,7 +7,13 @@ import type { TimeValue } from "./time.ts";
 // ---- enumerations -------------------------------------------------------------------
 // Each is a union of its member names, which are also the texts the documents carry.
 
-export const appOperations = ["idle", "switchingNode", "applyingPerAppRules"] as const;
+// "switchingCaptureMode" is the desktop's change of how the tunnel takes over traffic.
+export const appOperations = [
+  "idle",
+  "switchingNode",
+  "applyingPerAppRules",
+  "switchingCaptureMode",
+] as const;
 export type AppOperation = (typeof appOperations)[number];
 
 export const connectionPhases = [

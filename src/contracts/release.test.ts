@@ -70,6 +70,9 @@ describe("readClientRelease", () => {
     [{ release_notes: "\u{1F600}".repeat(4000) }, undefined],
     [{ download_url: "https://a.test/" + "p".repeat(4096 - 15) }, undefined],
     [{ platform: "windows" }, undefined],
+    [{ platform: "linux" }, undefined],
+    [{ platform: "Linux" }, "client release.platform 无效"],
+    [{ platform: "ubuntu" }, "client release.platform 无效"],
     [{ platform: "Android" }, "client release.platform 无效"],
     [{ platform: " " }, "client release.platform 不能为空"],
     [{ platform: null }, "client release.platform 必须是字符串"],
@@ -195,6 +198,12 @@ describe("evaluateClientUpdate", () => {
       "android",
       new FormatFailure("client release.platform 为 windows，当前平台为 android"),
     ],
+    [
+      bootstrapWith({ platform: "android" }),
+      "1.2.3",
+      "linux",
+      new FormatFailure("client release.platform 为 android，当前平台为 linux"),
+    ],
     [bootstrapWith({}), "1.2", "android", new FormatFailure("客户端版本必须是 X.Y.Z")],
   ])("fails (case %#)", (bootstrap, installed, platform, failure) => {
     const evaluate = () => evaluateClientUpdate(bootstrap, installed, platform);
@@ -206,6 +215,11 @@ describe("evaluateClientUpdate", () => {
     const status = evaluateClientUpdate(bootstrapWith({}), parseReleaseVersion("1.3.0"), "android");
     expect(status.level).toBe("available");
     expect(status.currentVersion).toBe("1.3.0");
+  });
+
+  it("evaluates a release for the desktop client on the desktop client", () => {
+    const status = evaluateClientUpdate(bootstrapWith({ platform: "linux" }), "1.2.3", "linux");
+    expect(status.level).toBe("available");
   });
 
   it("reads the release from a decoded bootstrap unchanged by the evaluation", () => {

@@ -49,7 +49,8 @@ export function compareReleaseVersions(a: ReleaseVersion, b: ReleaseVersion): nu
   return a.major - b.major || a.minor - b.minor || a.patch - b.patch;
 }
 
-export const releasePlatforms = ["windows", "macos", "android"] as const;
+// "linux" is the desktop client of this product, beside the three the service started with.
+export const releasePlatforms = ["windows", "macos", "android", "linux"] as const;
 export type ReleasePlatform = (typeof releasePlatforms)[number];
 
 /** The release record of a bootstrap; texts exactly as received. */

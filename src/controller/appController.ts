@@ -3,9 +3,10 @@
 // except `quit`, whose failure the desktop shell needs.
 import type { StoreApi } from "zustand/vanilla";
 import type { JsonObject } from "../contracts/codec.ts";
-import type { OperationResult, PerAppMode } from "../contracts/records.ts";
+import type { CaptureMode, OperationResult, PerAppMode } from "../contracts/records.ts";
 import type { AppState } from "./appState.ts";
 import { rescheduleChecks, syncWithRuntime } from "./backgroundChecks.ts";
+import { setCaptureMode } from "./captureMode.ts";
 import type { ControllerDependencies } from "./controllerDependencies.ts";
 import { ControllerCore } from "./controllerCore.ts";
 import { dismissQuitNotice, quit, reportQuitFailure, setForeground } from "./lifecycle.ts";
@@ -121,6 +122,10 @@ export class AppController {
       disallowedPackages: rules.disallowedPackages,
     });
     return savePreferences(core, preferences, "applyingPerAppRules");
+  }
+  /** Desktop only: changes how the tunnel takes over traffic; refused while anything is busy. */
+  setCaptureMode(mode: CaptureMode): Promise<OperationResult> {
+    return setCaptureMode(this.#core, mode);
   }
   loadInstalledApps(): Promise<void> {
     return loadInstalledApps(this.#core);

@@ -1,6 +1,7 @@
 // The controller's private fields and the few helpers every operation uses. The
 // operations themselves live in their own modules and work on this record.
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { androidPlatform, type ClientPlatform } from "../platform/clientPlatform.ts";
 import type { InstalledApp } from "../contracts/records.ts";
 import { userMessageFor } from "../errors/errorPresenter.ts";
 import { catalogue as clientCatalogue, type StringCatalogue } from "../l10n/catalogue.ts";
@@ -14,6 +15,7 @@ import {
 import type { EchConfigRecord } from "../storage/echConfigRecord.ts";
 import { initialAppState, type AppState, type AppStateChanges } from "./appState.ts";
 import type {
+  CaptureModeSink,
   ControllerDependencies,
   ControllerStores,
   DeviceIdentitySource,
@@ -46,6 +48,8 @@ export class ControllerCore {
   readonly catalogue: StringCatalogue;
   readonly identitySource: DeviceIdentitySource;
   readonly echCache: EchConfigSink;
+  readonly captureModeStore: CaptureModeSink | undefined;
+  readonly platform: ClientPlatform;
   readonly clientApiDomain: string;
   readonly dependencies: ControllerDependencies;
 
@@ -87,9 +91,11 @@ export class ControllerCore {
     this.clipboard = dependencies.clipboard;
     this.catalogue = dependencies.catalogue ?? clientCatalogue;
     this.clientApiDomain = dependencies.clientApiDomain ?? __CLIENT_API_DOMAIN__;
-    const stores = dependencies.stores ?? buildStores(dependencies);
+    const stores = dependencies.stores ?? buildStores(dependencies, dependencies.platform);
     this.identitySource = stores.identity;
     this.echCache = stores.echCache;
+    this.captureModeStore = stores.captureMode;
+    this.platform = dependencies.platform ?? androidPlatform;
     this.store = createStore<AppState>()(() => initialAppState);
   }
 
@@ -130,10 +136,14 @@ export class ControllerCore {
   }
 }
 
-function buildStores(dependencies: ControllerDependencies): ControllerStores {
+function buildStores(
+  dependencies: ControllerDependencies,
+  platform: ClientPlatform | undefined,
+): ControllerStores {
   const stores = createLocalStores(dependencies.fileSystem, dependencies.time);
   return {
-    identity: new DeviceIdentityLoader(dependencies.channel, stores),
+    identity: new DeviceIdentityLoader(dependencies.channel, stores, platform),
     echCache: stores.echCache,
+    captureMode: stores.captureMode,
   };
 }

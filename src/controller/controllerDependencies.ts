@@ -8,10 +8,11 @@ import type {
   TimeSource,
   UrlOpener,
 } from "../platform/ports.ts";
+import type { ClientPlatform } from "../platform/clientPlatform.ts";
+import type { CaptureMode } from "../contracts/records.ts";
 import type { DeviceIdentity } from "../storage/deviceIdentity.ts";
 import type { EchConfigRecord } from "../storage/echConfigRecord.ts";
 import type { StringCatalogue } from "../l10n/catalogue.ts";
-import type { ClientPlatform } from "../platform/clientPlatform.ts";
 
 /** The device identity's load and the hand-over of its seed. */
 export interface DeviceIdentitySource {
@@ -25,10 +26,17 @@ export interface EchConfigSink {
   save(record: EchConfigRecord | null): Promise<void>;
 }
 
+/** Where the desktop's capture mode is kept for the next start. */
+export interface CaptureModeSink {
+  save(mode: CaptureMode): Promise<void>;
+}
+
 /** The stores the controller uses; built on `fileSystem` and `channel` when not given. */
 export interface ControllerStores {
   readonly identity: DeviceIdentitySource;
   readonly echCache: EchConfigSink;
+  /** Needed only by a desktop client, the one that changes its capture mode. */
+  readonly captureMode?: CaptureModeSink;
 }
 
 export interface ControllerDependencies {

@@ -27,12 +27,21 @@ import type { ControllerCore } from "./controllerCore.ts";
 import type { TimerHandle } from "../platform/ports.ts";
 
 export type RuntimeMethod =
-  "initialize" | "sync" | "refreshAccess" | "status" | "connect" | "disconnect" | "setPreferences";
+  | "initialize"
+  | "sync"
+  | "refreshAccess"
+  | "status"
+  | "connect"
+  | "disconnect"
+  | "setPreferences"
+  | "setCaptureMode";
 
+// A new capture mode re-establishes a running tunnel, as new preferences do.
 const connectionChangingMethods: ReadonlySet<RuntimeMethod> = new Set([
   "connect",
   "disconnect",
   "setPreferences",
+  "setCaptureMode",
 ]);
 
 export const echStoreLimitMilliseconds = 5_000;

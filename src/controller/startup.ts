@@ -9,6 +9,7 @@ import type { DeviceIdentity } from "../storage/deviceIdentity.ts";
 import { echConfigToJson } from "../storage/echConfigRecord.ts";
 import { accessRequired } from "./appState.ts";
 import { rescheduleChecks, syncWithRuntime } from "./backgroundChecks.ts";
+import { announceCaptureMode } from "./captureMode.ts";
 import type { ControllerCore } from "./controllerCore.ts";
 import { callRuntime } from "./runtimeCalls.ts";
 
@@ -82,7 +83,7 @@ export async function start(core: ControllerCore): Promise<void> {
     const identity = identityLoad.value;
     core.deviceIdentity = identity;
     core.appVersion = versionLoad.value;
-    core.platformName = "android";
+    core.platformName = identity.platform;
     core.update({ captureMode: identity.captureMode });
     if (storedIdentity === undefined) core.lastPersistedEchConfig = identity.echConfig;
     const args = initializeArguments(core, identity, versionLoad.value, domain);
@@ -90,7 +91,8 @@ export async function start(core: ControllerCore): Promise<void> {
     core.identitySource.forgetDevicePrivateSeed(identity);
     if (core.open) {
       core.initialized = true;
-      rescheduleChecks(core);
+      await announceCaptureMode(core);
+      if (core.open) rescheduleChecks(core);
     }
   } catch (failure) {
     if (core.alive) core.update({ errorMessage: core.messageFor(failure), booting: false });

@@ -12,7 +12,7 @@ import {
 } from "../contracts/codec.ts";
 import { Failure } from "../contracts/failures.ts";
 import { preferencesArguments } from "../contracts/preferences.ts";
-import type { UserPreferences } from "../contracts/records.ts";
+import type { CaptureMode, UserPreferences } from "../contracts/records.ts";
 import { trimWhiteSpace } from "../contracts/strictJsonReader.ts";
 import type { MethodChannel } from "../platform/ports.ts";
 
@@ -113,6 +113,12 @@ export type InitializeArguments = {
 
 export type SetForegroundArguments = { foreground: boolean };
 
+/** How the desktop tunnel takes over traffic, as the channel and the state file spell it. */
+export type CaptureModeName = "system_proxy" | "tun";
+
+/** The arguments of `setCaptureMode` (desktop only). */
+export type SetCaptureModeArguments = { capture_mode: CaptureModeName };
+
 export type MachineIdentityAnswer = { identifier: string; support_directory: string };
 
 export type InstalledAppMap = { package_name: string; name: string };
@@ -156,9 +162,9 @@ export interface ShellMethods {
     answer: RawRuntimeResponse;
     bridgeAnswer: RuntimeResponse;
   };
-  // Desktop only: this build never calls it, and its argument map is the desktop's own.
+  // Desktop only: the phone client never calls it.
   setCaptureMode: {
-    arguments: JsonObject;
+    arguments: SetCaptureModeArguments;
     answer: RawRuntimeResponse;
     bridgeAnswer: RuntimeResponse;
   };
@@ -279,6 +285,16 @@ export function initializeArguments(input: InitializeInput): JsonObject {
  */
 export function setPreferencesArguments(preferences: UserPreferences): JsonObject {
   return preferencesArguments(preferences);
+}
+
+const captureModeNames: Readonly<Record<CaptureMode, CaptureModeName>> = {
+  systemProxy: "system_proxy",
+  tun: "tun",
+};
+
+/** The `setCaptureMode` argument map for a mode. */
+export function setCaptureModeArguments(mode: CaptureMode): JsonObject {
+  return jsonObject([["capture_mode", captureModeNames[mode]]]);
 }
 
 /**

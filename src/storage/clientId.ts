@@ -1,11 +1,12 @@
 // The client id: a name-based UUID (version 8) of the machine identifier, recomputed at
 // every start, so it stays the same as long as the runtime reports the same identifier.
+import { androidPlatform } from "../platform/clientPlatform.ts";
 import { ArgumentFailure } from "../contracts/failures.ts";
 import { trimWhiteSpace } from "../contracts/whiteSpace.ts";
 import { isValidIdentifier } from "./machineIdentity.ts";
 
-/** The platform name of this client, as the release record and the client id use it. */
-export const platformName = "android";
+/** The platform name of the phone client, as the release record and the client id use it. */
+export const platformName = androidPlatform.name;
 
 export const clientIdPattern =
   /^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -18,8 +19,14 @@ function hex(bytes: Uint8Array): string {
   return text;
 }
 
-/** Derives the client id from the machine identifier (blanks and letter case do not count). */
-export async function deriveClientId(identifier: string): Promise<string> {
+/**
+ * Derives the client id from the machine identifier (blanks and letter case do not count)
+ * and the platform name, so the phone and the desktop client of one machine are two devices.
+ */
+export async function deriveClientId(
+  identifier: string,
+  platform: string = platformName,
+): Promise<string> {
   const normalised = trimWhiteSpace(identifier).toLowerCase();
   if (!isValidIdentifier(normalised)) {
     throw new ArgumentFailure("machineIdentifier", "设备标识无效", identifier);
@@ -28,7 +35,7 @@ export async function deriveClientId(identifier: string): Promise<string> {
   const input = new Uint8Array([
     ...encoder.encode(domain),
     0,
-    ...encoder.encode(platformName),
+    ...encoder.encode(platform),
     0,
     ...encoder.encode(normalised),
   ]);

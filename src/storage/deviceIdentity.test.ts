@@ -3,6 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { inspect } from "node:util";
 import { describe, expect, it } from "vitest";
+import { linuxDesktopPlatform, type ClientPlatform } from "../platform/clientPlatform.ts";
 import { EchQueryName } from "../config/deployment.ts";
 import { jsonObject, type JsonValue } from "../contracts/codec.ts";
 import {
@@ -180,7 +181,13 @@ describe("device private seed", () => {
 });
 
 describe("DeviceIdentityLoader", () => {
-  async function setUp(options: { identifier?: string; files?: Record<string, string> } = {}) {
+  async function setUp(
+    options: {
+      identifier?: string;
+      files?: Record<string, string>;
+      platform?: ClientPlatform;
+    } = {},
+  ) {
     const directory = await temporaryDirectory();
     for (const [name, content] of Object.entries(options.files ?? {})) {
       await writeFile(join(directory, name), content);
@@ -195,7 +202,7 @@ describe("DeviceIdentityLoader", () => {
       fileSystem,
       channel,
       stores,
-      loader: new DeviceIdentityLoader(channel, stores),
+      loader: new DeviceIdentityLoader(channel, stores, options.platform),
     };
   }
 
@@ -222,6 +229,34 @@ describe("DeviceIdentityLoader", () => {
       expiresAt,
     });
     expect(takeDevicePrivateSeed(identity)).toBe(await storedSeed(directory));
+  });
+
+  describe("on the desktop", () => {
+    const captureFile = (text: string) => ({ "capture-mode.v1.json": text });
+
+    it.each<[string, Record<string, string>, string]>([
+      ["no file", {}, "systemProxy"],
+      ["a stored TUN mode", captureFile('{"schema_version":1,"capture_mode":"tun"}'), "tun"],
+      [
+        "a stored system proxy",
+        captureFile('{"schema_version":1,"capture_mode":"system_proxy"}'),
+        "systemProxy",
+      ],
+      ["a damaged file", captureFile('{"schema_version":1,"capture_mode":"TUN"}'), "systemProxy"],
+    ])("takes the capture mode from the store: %s", async (_name, files, mode) => {
+      const { loader } = await setUp({ files, platform: linuxDesktopPlatform });
+      const identity = await loader.loadDeviceIdentity();
+      expect(identity.captureMode).toBe(mode);
+    });
+
+    it("names its own platform, which also gives it a client id of its own", async () => {
+      const { loader } = await setUp({ platform: linuxDesktopPlatform });
+      const identity = await loader.loadDeviceIdentity();
+      expect(identity.platform).toBe("linux");
+      expect(identity.clientId).toBe(await deriveClientId("abc", "linux"));
+      expect(identity.clientId).not.toBe(abcClientId);
+      expect(identity.clientId).toMatch(clientIdPattern);
+    });
   });
 
   it("shares one load between concurrent callers and keeps it", async () => {

@@ -1,11 +1,12 @@
 // The device identity of one start: the client id, the seed to hand to the runtime, and
 // what the other two stores hold. Loading it also starts those stores, because the
 // machine identity call is what names the support directory.
+import { androidPlatform, type ClientPlatform } from "../platform/clientPlatform.ts";
 import type { CaptureMode } from "../contracts/records.ts";
 import { StateFailure } from "../contracts/failures.ts";
 import type { FileSystem, MethodChannel, TimeSource } from "../platform/ports.ts";
 import { CaptureModeStore } from "./captureModeStore.ts";
-import { clientIdPattern, deriveClientId, platformName } from "./clientId.ts";
+import { clientIdPattern, deriveClientId } from "./clientId.ts";
 import { DeviceIdentityStore } from "./deviceIdentityStore.ts";
 import { EchCacheStore } from "./echCacheStore.ts";
 import type { EchConfigRecord } from "./echConfigRecord.ts";
@@ -87,6 +88,7 @@ export class DeviceIdentityLoader {
   constructor(
     private readonly channel: MethodChannel,
     readonly stores: LocalStores,
+    private readonly platform: ClientPlatform = androidPlatform,
   ) {}
 
   loadDeviceIdentity(): Promise<DeviceIdentity> {
@@ -120,18 +122,20 @@ export class DeviceIdentityLoader {
     echConfig.catch(ignore);
     captureMode.catch(ignore);
     seed.catch(ignore);
-    const clientId = await deriveClientId(machine.identifier);
+    const clientId = await deriveClientId(machine.identifier, this.platform.name);
     if (!clientIdPattern.test(clientId)) {
       throw new StateFailure("无法识别此设备，请重启 Kelvra 后重试");
     }
     const devicePrivateSeed = await seed;
+    const echRecord = await echConfig;
     return new DeviceIdentity({
-      platform: platformName,
+      platform: this.platform.name,
       clientId,
       devicePrivateSeed,
-      echConfig: await echConfig,
-      // The tunnel captures through TUN on this platform, whatever the file says.
-      captureMode: "tun",
+      echConfig: echRecord,
+      // A phone's tunnel captures through TUN whatever the file says, and the load's outcome
+      // is not used there; on the desktop the stored choice holds.
+      captureMode: this.platform.desktop ? await captureMode : "tun",
     });
   }
 }
