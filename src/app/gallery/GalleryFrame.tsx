@@ -19,7 +19,9 @@ const stay = () => undefined;
 function Layer({ layer }: { readonly layer: GalleryLayer }) {
   switch (layer) {
     case "nodePicker":
-      return <NodePickerHost sheet={window.innerWidth < 840} onClosed={stay} />;
+      return (
+        <NodePickerHost open sheet={window.innerWidth < 840} onDismiss={stay} onChosen={stay} />
+      );
     case "perAppPage":
       return (
         <Dialog

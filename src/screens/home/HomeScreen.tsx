@@ -6,11 +6,10 @@ import { useController } from "../../app/controllerScope.tsx";
 import { brandColours } from "../../app/theme.ts";
 import { canToggleConnection } from "../../controller/appState.ts";
 import { ErrorSnackBar } from "./ErrorSnackBar.tsx";
+import { HomeLayout } from "./HomeLayout.tsx";
 import { isWideLayout } from "./homeLayout.ts";
 import { UpdateBannerSlot } from "./homeSlots.tsx";
-import { NarrowHomeLayout } from "./NarrowHomeLayout.tsx";
 import { useElementWidth, useWindowWidth } from "./viewport.ts";
-import { WideHomeLayout } from "./WideHomeLayout.tsx";
 
 // Controls that act on Enter themselves; the screen's own binding leaves the key to them.
 const handlesEnter =
@@ -81,7 +80,7 @@ export function HomeScreen() {
     >
       <UpdateBannerSlot />
       <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0 }}>
-        {isWideLayout(availableWidth) ? <WideHomeLayout /> : <NarrowHomeLayout />}
+        <HomeLayout wide={isWideLayout(availableWidth)} />
       </Box>
       <ErrorSnackBar controller={controller} />
     </Box>

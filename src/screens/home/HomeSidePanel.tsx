@@ -31,6 +31,10 @@ export function HomeSidePanel() {
       <PerAppRulesSlot />
     </Box>
   );
-  if (!wideWindow) return column;
-  return <Box sx={{ height: "100%", overflowY: "auto", minWidth: 0 }}>{column}</Box>;
+  // The same wrapper in both layouts, so that the cards stay when the window crosses over.
+  return (
+    <Box sx={wideWindow ? { height: "100%", overflowY: "auto", minWidth: 0 } : undefined}>
+      {column}
+    </Box>
+  );
 }

@@ -4,7 +4,9 @@ import { alpha, useTheme } from "@mui/material/styles";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import PublicRounded from "@mui/icons-material/PublicRounded";
-import { startTransition, useState } from "react";
+import { useCallback } from "react";
+import { useController } from "../../app/controllerScope.tsx";
+import { isBusy } from "../../controller/appState.ts";
 import type { NodeEntry } from "../../contracts/records.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { brandColours } from "../../app/theme.ts";
@@ -12,6 +14,7 @@ import { motionDuration, useReducedMotion } from "../../app/motion.ts";
 import { AnimatedSwitcher, curves } from "../home/AnimatedSwitcher.tsx";
 import { isWideLayout } from "../home/homeLayout.ts";
 import { useWindowWidth } from "../home/viewport.ts";
+import { usePushedPage } from "../common/usePushedPage.ts";
 import { NodePickerHost } from "./NodePickerHost.tsx";
 
 export interface CurrentNodeButtonProps {
@@ -27,8 +30,11 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
   const reduceMotion = useReducedMotion();
   const duration = motionDuration(180, reduceMotion);
   const wideWindow = isWideLayout(useWindowWidth());
-  // The picker's form is chosen when it opens: a sheet on narrow windows, else a dialog.
-  const [openAs, setOpenAs] = useState<"sheet" | "dialog" | undefined>(undefined);
+  const controller = useController();
+  // The picker is a step on the history, so that the platform's back closes it; while a
+  // selection is being stored (busy) back keeps it open.
+  const blocked = useCallback(() => isBusy(controller.state), [controller]);
+  const picker = usePushedPage("node-picker", blocked);
 
   const name = node?.name ?? catalogue.text("node_empty");
   const available = node !== undefined && hostOnline;
@@ -43,7 +49,7 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
         disableRipple={reduceMotion}
         // The picker is built in the background, in slices that keep the page answering;
         // the button's ripple already shows the press.
-        onClick={() => startTransition(() => setOpenAs(wideWindow ? "dialog" : "sheet"))}
+        onClick={picker.show}
         sx={{
           maxWidth: "100%",
           minWidth: 48,
@@ -107,8 +113,16 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
           </span>
         </AnimatedSwitcher>
       </ButtonBase>
-      {openAs !== undefined && (
-        <NodePickerHost sheet={openAs === "sheet"} onClosed={() => setOpenAs(undefined)} />
+      {picker.visit > 0 && (
+        // A sheet on narrow windows, else a dialog, following the window while it is open;
+        // each opening starts afresh.
+        <NodePickerHost
+          key={picker.visit}
+          open={picker.open}
+          sheet={!wideWindow}
+          onDismiss={picker.leave}
+          onChosen={picker.finish}
+        />
       )}
     </>
   );

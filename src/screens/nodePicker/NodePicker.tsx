@@ -18,20 +18,23 @@ import {
   type ChangeEvent,
   type ReactElement,
 } from "react";
-import { useAppSelector, useController } from "../../app/controllerScope.tsx";
+import { useAppSelector } from "../../app/controllerScope.tsx";
 import { motionDuration, useReducedMotion } from "../../app/motion.ts";
 import type { HostEntry } from "../../contracts/records.ts";
 import { cubicCurve } from "../liveTraffic/cubicCurve.ts";
 import { curves } from "../home/AnimatedSwitcher.tsx";
 import { GroupList, type GroupListHandle } from "./GroupList.tsx";
-import { buildNodeGroups, listAreaHeight, searchTerm } from "./nodeGroups.ts";
+import { buildNodeGroups, listAreaHeight } from "./nodeGroups.ts";
 import { NodePickerEmptyState } from "./NodePickerEmptyState.tsx";
 import { selectPicker } from "./pickerSelection.ts";
+import type { PickerSession } from "./pickerSession.ts";
 import { flattenGroups, revealGroup } from "./pickerRows.ts";
 
 export interface NodePickerProps {
   /** Shown as a bottom sheet (narrow windows) rather than in a dialog. */
   readonly sheet: boolean;
+  /** What the person has done since the picker opened; it outlives a change of form. */
+  readonly session: PickerSession;
   /** Closes the picker. */
   readonly onClose: () => void;
   /** Id for the title, so that the dialog or sheet is named by it. */
@@ -111,8 +114,7 @@ function isFindShortcut(event: globalThis.KeyboardEvent): boolean {
   return (control || meta) && !event.altKey && !event.shiftKey && event.key.toLowerCase() === "f";
 }
 
-export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
-  const controller = useController();
+export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps) {
   const theme = useTheme();
   const scheme = theme.palette.scheme;
   const picker = useAppSelector(selectPicker);
@@ -121,13 +123,7 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
   const unrollDuration = motionDuration(280, reduceMotion);
   const turnDuration = motionDuration(180, reduceMotion);
 
-  const [query, setQuery] = useState("");
-  const [expandedHosts, setExpandedHosts] = useState<ReadonlySet<HostEntry>>(() => new Set());
-  // Groups closed or opened by hand during the current search; a new search starts afresh.
-  const [searchOverrides, setSearchOverrides] = useState<ReadonlyMap<HostEntry, boolean>>(
-    () => new Map(),
-  );
-  const searching = searchTerm(query) !== "";
+  const { query, expandedHosts, searchOverrides } = session;
   // The field shows every keystroke at once; the list follows as soon as it is built, and a
   // list that a newer keystroke has overtaken is dropped unfinished.
   const listQuery = useDeferredValue(query);
@@ -136,26 +132,14 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
   const listReady = useDeferredValue(true, false);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<GroupListHandle>(null);
-  // Every change of the query goes through here: a search that begins or ends forgets the
-  // groups opened or closed by hand during the last one.
+  const { setQuery, toggleGroup: toggleSessionGroup, choose } = session;
   const changeQuery = useCallback(
     (next: string) => {
       setQuery(next);
-      if ((searchTerm(next) !== "") !== searching) setSearchOverrides(new Map());
       listRef.current?.scrollToTop();
     },
-    [searching],
+    [setQuery],
   );
-
-  // One selection at a time; a later result is dropped once the picker has gone.
-  const pendingSlug = useRef<string | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // A group opening or closing unrolls over the expansion duration.
   const [unrolling, setUnrolling] = useState<Unrolling | null>(null);
@@ -196,39 +180,13 @@ export function NodePicker({ sheet, onClose, titleId }: NodePickerProps) {
 
   const toggleGroup = useCallback(
     (host: HostEntry, open: boolean) => {
-      setExpandedHosts((previous) => {
-        const next = new Set(previous);
-        if (open) next.add(host);
-        else next.delete(host);
-        return next;
-      });
-      if (listSearching) setSearchOverrides((previous) => new Map(previous).set(host, open));
+      toggleSessionGroup(host.name, open, listSearching);
       if (unrollDuration > 0) {
         setUnrolling({ host, opening: open });
         setProgress(0);
       }
     },
-    [listSearching, unrollDuration],
-  );
-
-  const choose = useCallback(
-    (slug: string) => {
-      if (pendingSlug.current !== undefined) return;
-      pendingSlug.current = slug;
-      const finish = (success: boolean) => {
-        if (!shown.current) return;
-        if (success) {
-          onClose();
-        } else {
-          pendingSlug.current = undefined;
-        }
-      };
-      controller.selectNode(slug).then(
-        (result) => finish(result.success),
-        () => finish(false),
-      );
-    },
-    [controller, onClose],
+    [toggleSessionGroup, listSearching, unrollDuration],
   );
 
   const onQueryChange = (event: ChangeEvent<HTMLInputElement>) => changeQuery(event.target.value);

@@ -1,41 +1,63 @@
-// Shows the node picker as a bottom sheet on narrow windows and as a dialog on wide ones.
-// While the application is busy the picker cannot be dismissed: Escape and taps on the
-// backdrop are refused until the operation is over.
+// Shows the node picker as a bottom sheet on narrow windows and as a dialog on wide ones,
+// following the window while it is open: what the person did in it is kept above the two
+// forms. While the application is busy the picker cannot be dismissed: Escape, taps on the
+// backdrop and the platform's back are refused until the operation is over.
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
-import { useCallback, useId, useState } from "react";
-import { useAppSelector } from "../../app/controllerScope.tsx";
+import { useCallback, useEffect, useId, useMemo, useRef } from "react";
+import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { useMotionDuration } from "../../app/motion.ts";
-import { isBusy } from "../../controller/appState.ts";
+import type { HostEntry } from "../../contracts/records.ts";
+import type { AppState } from "../../controller/appState.ts";
 import { NodePicker } from "./NodePicker.tsx";
+import { usePickerSession } from "./pickerSession.ts";
 
 export interface NodePickerHostProps {
+  readonly open: boolean;
   readonly sheet: boolean;
-  /** Called once the picker has closed and its exit animation has run. */
-  readonly onClosed: () => void;
+  /** Dismisses the picker as back does (refused while busy). */
+  readonly onDismiss: () => void;
+  /** Closes the picker after a stored selection. */
+  readonly onChosen: () => void;
 }
 
-export function NodePickerHost({ sheet, onClosed }: NodePickerHostProps) {
-  const busy = useAppSelector(isBusy, Object.is);
-  const [open, setOpen] = useState(true);
+const selectHosts = (state: AppState): readonly HostEntry[] => state.runtimeConfiguration.hosts;
+
+export function NodePickerHost({ open, sheet, onDismiss, onChosen }: NodePickerHostProps) {
+  const controller = useController();
+  const hosts = useAppSelector(selectHosts, Object.is);
+  const hostNames = useMemo(() => hosts.map((host) => host.name), [hosts]);
   const enter = useMotionDuration(sheet ? 250 : 150);
   const exit = useMotionDuration(sheet ? 200 : 150);
-  const close = useCallback(() => setOpen(false), []);
-  const dismiss = useCallback(() => {
-    if (!busy) setOpen(false);
-  }, [busy]);
   const titleId = useId();
-  const picker = <NodePicker sheet={sheet} onClose={close} titleId={titleId} />;
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const openRef = useRef(open);
+  useEffect(() => {
+    openRef.current = open;
+  }, [open]);
+  const stillOpen = useCallback(() => mounted.current && openRef.current, []);
+  const selectNode = useCallback((slug: string) => controller.selectNode(slug), [controller]);
+  const session = usePickerSession({ hostNames, selectNode, stillOpen, onChosen });
+
+  const picker = (
+    <NodePicker sheet={sheet} session={session} onClose={onDismiss} titleId={titleId} />
+  );
 
   if (sheet) {
     return (
       <Drawer
         anchor="bottom"
         open={open}
-        onClose={dismiss}
+        onClose={onDismiss}
         transitionDuration={{ enter, exit }}
         slotProps={{
-          transition: { onExited: onClosed },
           paper: {
             "aria-modal": true,
             "aria-labelledby": titleId,
@@ -58,12 +80,11 @@ export function NodePickerHost({ sheet, onClosed }: NodePickerHostProps) {
   return (
     <Dialog
       open={open}
-      onClose={dismiss}
+      onClose={onDismiss}
       aria-labelledby={titleId}
       maxWidth={false}
       transitionDuration={{ enter, exit }}
       slotProps={{
-        transition: { onExited: onClosed },
         paper: {
           sx: {
             margin: 0,

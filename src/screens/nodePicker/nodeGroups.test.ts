@@ -78,29 +78,34 @@ describe("building the groups", () => {
   });
 
   test("groups are open while searching and follow the expanded hosts while browsing", () => {
-    const browsing = buildNodeGroups(hosts, "", new Set([osaka]));
+    const browsing = buildNodeGroups(hosts, "", new Set([osaka.name]));
     expect(browsing.searching).toBe(false);
     expect(browsing.groups.map((group) => group.open)).toEqual([false, true, false]);
 
-    const searching = buildNodeGroups(hosts, "jp", new Set([osaka]));
+    const searching = buildNodeGroups(hosts, "jp", new Set([osaka.name]));
     expect(searching.searching).toBe(true);
     expect(searching.groups.map((group) => group.open)).toEqual([true, true]);
   });
 
   test("a group closed during a search stays closed only for that search", () => {
-    const closed = buildNodeGroups(hosts, "jp", new Set(), new Map([[tokyo, false]]));
+    const closed = buildNodeGroups(hosts, "jp", new Set(), new Map([[tokyo.name, false]]));
     expect(closed.groups.map((group) => [group.host.name, group.open])).toEqual([
       ["Tokyo", false],
       ["Osaka", true],
     ]);
     // Overrides are for searches; browsing follows the expanded hosts alone.
-    const browsing = buildNodeGroups(hosts, "", new Set([tokyo]), new Map([[tokyo, false]]));
+    const browsing = buildNodeGroups(
+      hosts,
+      "",
+      new Set([tokyo.name]),
+      new Map([[tokyo.name, false]]),
+    );
     expect(browsing.groups[0]!.open).toBe(true);
   });
 
-  test("hosts are remembered by identity: an equal host of a new configuration starts closed", () => {
-    const refreshed = { ...tokyo };
-    expect(buildNodeGroups([refreshed], "", new Set([tokyo])).groups[0]!.open).toBe(false);
+  test("hosts are remembered by name: the same host with a new load stays open", () => {
+    const refreshed = { ...tokyo, load: tokyo.load + 7 };
+    expect(buildNodeGroups([refreshed], "", new Set([tokyo.name])).groups[0]!.open).toBe(true);
   });
 });
 
@@ -112,7 +117,7 @@ describe("summary counts", () => {
     ["frankfurt", 3, 2],
     ["nothing", 3, 0],
   ])("query %j: %i available, %i results", (query, available, results) => {
-    const groups = buildNodeGroups(hosts, query, new Set([tokyo]));
+    const groups = buildNodeGroups(hosts, query, new Set([tokyo.name]));
     expect([groups.available, groups.results]).toEqual([available, results]);
   });
 });
@@ -151,7 +156,7 @@ describe("height of the list area", () => {
 
 describe("flattened rows", () => {
   test("open groups carry divider, rows of the sheet's height and footer; closed ones a header", () => {
-    const { groups } = buildNodeGroups(hosts, "", new Set([tokyo]));
+    const { groups } = buildNodeGroups(hosts, "", new Set([tokyo.name]));
     const flat = flattenGroups(groups, true);
     const kinds = Array.from({ length: flat.count }, (_, index) => flat.kindAt(index));
     expect(kinds).toEqual([
@@ -205,7 +210,7 @@ test.each([
 });
 
 describe("a group opening or closing", () => {
-  const { groups } = buildNodeGroups(hosts, "", new Set([tokyo, osaka]));
+  const { groups } = buildNodeGroups(hosts, "", new Set([tokyo.name, osaka.name]));
   const flat = flattenGroups(groups, false);
   // Tokyo: header 0, divider 1, nodes 2–3, footer 4; gap 5; Osaka: header 6 …
   test.each([

@@ -44,15 +44,16 @@ export function searchTerm(query: string): string {
 }
 
 /**
- * Groups for `query`. While browsing a group is open exactly when its host is in
+ * Groups for `query`. While browsing a group is open exactly when its host's name is in
  * `expandedHosts`; while searching every group is open unless the user closed it during
- * this search (`searchOverrides`).
+ * this search (`searchOverrides`, by host name). Hosts are remembered by name, so that a
+ * refreshed configuration with new loads keeps the groups the person opened.
  */
 export function buildNodeGroups<H extends PickerHost>(
   hosts: readonly H[],
   query: string,
-  expandedHosts: ReadonlySet<H>,
-  searchOverrides: ReadonlyMap<H, boolean> = new Map(),
+  expandedHosts: ReadonlySet<string>,
+  searchOverrides: ReadonlyMap<string, boolean> = new Map(),
 ): NodeGroups<H> {
   const term = searchTerm(query);
   const searching = term !== "";
@@ -71,7 +72,9 @@ export function buildNodeGroups<H extends PickerHost>(
       nodes = matching;
     }
     if (nodes.length === 0) continue;
-    const open = searching ? (searchOverrides.get(host) ?? true) : expandedHosts.has(host);
+    const open = searching
+      ? (searchOverrides.get(host.name) ?? true)
+      : expandedHosts.has(host.name);
     groups.push({ host, nodes, open });
     results += nodes.length;
   }

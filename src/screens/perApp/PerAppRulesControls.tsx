@@ -11,7 +11,7 @@ import { isBusy } from "../../controller/appState.ts";
 import { PerAppPage } from "./PerAppPage.tsx";
 import { PerAppTile } from "./PerAppTile.tsx";
 import { sameTile, selectTile } from "./perAppSelection.ts";
-import { usePushedPage } from "./usePushedPage.ts";
+import { usePushedPage } from "../common/usePushedPage.ts";
 
 // A pushed page comes in from the end of the screen and leaves the same way.
 function PageTransition(

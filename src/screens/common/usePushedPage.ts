@@ -11,6 +11,8 @@ export interface PushedPage {
   readonly show: () => void;
   /** Leaves the page as back does; nothing happens while leaving is blocked. */
   readonly leave: () => void;
+  /** Leaves the page whatever `blocked` says: the page itself is done (a stored choice). */
+  readonly finish: () => void;
 }
 
 interface PageEntry {
@@ -37,6 +39,8 @@ export function usePushedPage(name: string, blocked: () => boolean): PushedPage 
   });
   // The page's current opening, for the clean-up when the whole view goes away.
   const shownVisit = useRef<number | undefined>(undefined);
+  // Set while the page goes back over its entry because it is done, blocked or not.
+  const finishing = useRef(false);
 
   const show = useCallback(() => {
     if (shownVisit.current !== undefined) return;
@@ -50,22 +54,31 @@ export function usePushedPage(name: string, blocked: () => boolean): PushedPage 
     });
   }, [name, visit]);
 
-  const leave = useCallback(() => {
-    if (shownVisit.current !== visit || blockedRef.current()) return;
-    // Going back over the page's entry; the history event then closes the page.
-    if (isEntryOf(window.history.state, name, visit)) window.history.back();
-    else {
-      shownVisit.current = undefined;
-      setOpen(false);
-    }
-  }, [name, visit]);
+  const goBack = useCallback(
+    (force: boolean) => {
+      if (shownVisit.current !== visit || (!force && blockedRef.current())) return;
+      // Going back over the page's entry; the history event then closes the page.
+      if (isEntryOf(window.history.state, name, visit)) {
+        finishing.current = force;
+        window.history.back();
+      } else {
+        shownVisit.current = undefined;
+        setOpen(false);
+      }
+    },
+    [name, visit],
+  );
+  const leave = useCallback(() => goBack(false), [goBack]);
+  const finish = useCallback(() => goBack(true), [goBack]);
 
   useEffect(() => {
     if (!open) return;
     const onPopState = (event: PopStateEvent) => {
       // Forward again onto the page's own entry: it is still showing.
       if (isEntryOf(event.state, name, visit)) return;
-      if (blockedRef.current()) {
+      const forced = finishing.current;
+      finishing.current = false;
+      if (!forced && blockedRef.current()) {
         // Put the entry back: the page stays and a later back still leaves it.
         window.history.pushState({ kelvraPage: name, visit } satisfies PageEntry, "");
         return;
@@ -88,5 +101,5 @@ export function usePushedPage(name: string, blocked: () => boolean): PushedPage 
     [name],
   );
 
-  return { open, visit, show, leave };
+  return { open, visit, show, leave, finish };
 }
