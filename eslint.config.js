@@ -27,7 +27,16 @@ const react = [
 
 export default tseslint.config(
   {
-    ignores: ["dist", "node_modules", "test-results", "coverage", "scratch-*", ".lead", ".vitest"],
+    ignores: [
+      "dist",
+      "dist-host",
+      "node_modules",
+      "test-results",
+      "coverage",
+      "scratch-*",
+      ".lead",
+      ".vitest",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -7,7 +7,6 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
-import ts from "typescript";
 import { NodeFileSystem } from "../src/platform/node/nodeFileSystem.ts";
 import type { TimeSource } from "../src/platform/ports.ts";
 import { Simulator, supportDirectoryIn } from "../simulator/simulator.ts";
@@ -56,7 +55,10 @@ export interface RunningHost {
 /** The meta element through which the served page learns the launch token. */
 export const tokenMetaName = "kelvra-platform-token";
 
-const here = dirname(fileURLToPath(import.meta.url));
+// The project folder: this module runs from host/ under test and from dist-host/ when built.
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+/** The control page's script, compiled by `npm run build` (it is browser code). */
+const builtControlScript = join(projectRoot, "dist-host", "control.js");
 
 function clientSecurityPolicy(origin: string): string {
   const socket = origin.replace(/^http/, "ws");
@@ -103,11 +105,13 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.destroy();
 }
 
-async function controlScript(): Promise<string> {
-  const source = await readFile(join(here, "controlScript.ts"), "utf8");
-  return ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-  }).outputText;
+/** The built control script, or undefined before the first build. */
+async function readControlScript(): Promise<Buffer | undefined> {
+  try {
+    return await readFile(builtControlScript);
+  } catch {
+    return undefined;
+  }
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -133,8 +137,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     files: new NodeFileSystem(),
     policy: new StatePathPolicy(dataDir, supportDirectory),
   });
-  const script = await controlScript();
-  const pagesCss = await readFile(join(here, "assets", "pages.css"));
+  let script: Promise<Buffer | undefined> | undefined;
+  const pagesCss = await readFile(join(projectRoot, "host", "assets", "pages.css"));
 
   const serveClient = async (response: ServerResponse, path: string): Promise<void> => {
     let file = await readStaticFile(clientRoot, path);
@@ -217,9 +221,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (download) return sendPage(response, 200, downloadPage(download[1]!));
     if (path === "/control") return sendPage(response, 200, controlPage());
     if (path === "/service-assets/control.js") {
+      script ??= readControlScript();
+      const body = await script;
+      if (!body) {
+        script = undefined;
+        response
+          .writeHead(404, { ...commonHeaders, "content-type": "text/plain; charset=utf-8" })
+          .end("The control page has not been built: run `npm run build`.");
+        return;
+      }
       response
         .writeHead(200, { ...commonHeaders, "content-type": "text/javascript; charset=utf-8" })
-        .end(script);
+        .end(body);
       return;
     }
     if (path === "/service-assets/pages.css") {
