@@ -50,7 +50,7 @@ function median(values: readonly number[]): number {
 async function control(testHost: TestHost, operation: string, body: unknown): Promise<void> {
   const response = await fetch(new URL(`/control/api/${operation}`, testHost.host.url), {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", authorization: testHost.host.authorization },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`control ${operation}: ${response.status}`);

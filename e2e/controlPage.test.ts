@@ -23,7 +23,7 @@ test("the control page shows the scenario and changes it", async () => {
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  await page.goto(`${testHost.host.origin}/control`);
+  await page.goto(testHost.host.loginUrl("/control"));
   await expect.poll(() => page.getByText("更新策略：none").isVisible()).toBe(true);
   expect(await page.getByRole("cell", { name: "悉尼" }).isVisible()).toBe(true);
 

@@ -42,7 +42,7 @@ describe("quit from the quit-failure overlay", () => {
     await page.clock.install();
     // The state holder's test hook is the only way to show the overlay in a build whose
     // window has no quit of its own.
-    await page.goto(`${host.url}?kelvra-test-hooks`);
+    await page.goto(host.loginUrl("/?kelvra-test-hooks"));
     await expect.poll(() => screenKey(page), { timeout: 20_000 }).toMatch(/^(access|home)$/);
     // A device the service has not seen yet: confirm it, as its owner would on the link.
     if ((await screenKey(page)) === "access") await control(host, "confirm");

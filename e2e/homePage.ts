@@ -13,7 +13,7 @@ export async function control(
 ): Promise<void> {
   const response = await fetch(new URL(`/control/api/${operation}`, host.url), {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", authorization: host.authorization },
     body: JSON.stringify(body),
   });
   if (!response.ok) {

@@ -64,7 +64,7 @@ const held = new HeldAnswers();
 async function control(operation: "settings" | "reset" | "confirm", body: unknown = {}) {
   const response = await fetch(new URL(`/control/api/${operation}`, host.url), {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", authorization: host.authorization },
     body: JSON.stringify(body),
   });
   if (!response.ok)
@@ -72,7 +72,9 @@ async function control(operation: "settings" | "reset" | "confirm", body: unknow
 }
 
 async function storedPreferences(): Promise<StoredPreferences> {
-  const response = await fetch(new URL("/control/api/state", host.url));
+  const response = await fetch(new URL("/control/api/state", host.url), {
+    headers: { authorization: host.authorization },
+  });
   const state = (await response.json()) as { preferences: StoredPreferences };
   return state.preferences;
 }

@@ -20,7 +20,7 @@ const hookFlag = "kelvra-test-hooks";
 async function control(testHost: TestHost, operation: string, body: unknown = {}): Promise<void> {
   const response = await fetch(new URL(`/control/api/${operation}`, testHost.host.url), {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", authorization: testHost.host.authorization },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`control ${operation}: ${response.status}`);
@@ -92,7 +92,7 @@ describe("root screen", () => {
       bypassCSP: true,
     });
     const page = await context.newPage();
-    await page.goto(`${testHost.host.url}?${hookFlag}`);
+    await page.goto(testHost.host.loginUrl(`/?${hookFlag}`));
     await expect.poll(() => screenKey(page)).toBe("failure");
     await expect.poll(() => layers(page)).toEqual(["failure"]);
     return { context, page };

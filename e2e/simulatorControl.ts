@@ -23,12 +23,12 @@ export interface SimulatorState {
 }
 
 export class SimulatorControl {
-  constructor(private readonly host: Pick<RunningHost, "origin">) {}
+  constructor(private readonly host: Pick<RunningHost, "origin" | "authorization">) {}
 
   private async post(operation: string, body: unknown): Promise<SimulatorState> {
     const response = await fetch(`${this.host.origin}/control/api/${operation}`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", authorization: this.host.authorization },
       body: JSON.stringify(body),
     });
     if (!response.ok) {
@@ -38,7 +38,9 @@ export class SimulatorControl {
   }
 
   async state(): Promise<SimulatorState> {
-    const response = await fetch(`${this.host.origin}/control/api/state`);
+    const response = await fetch(`${this.host.origin}/control/api/state`, {
+      headers: { authorization: this.host.authorization },
+    });
     return (await response.json()) as SimulatorState;
   }
 

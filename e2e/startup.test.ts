@@ -6,7 +6,7 @@ import { launchBrowser, openClient, screenKey, startTestHost, type TestHost } fr
 async function control(testHost: TestHost, operation: string, body: unknown = {}): Promise<void> {
   const response = await fetch(new URL(`/control/api/${operation}`, testHost.host.url), {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", authorization: testHost.host.authorization },
     body: JSON.stringify(body),
   });
   if (!response.ok)

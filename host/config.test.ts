@@ -32,7 +32,18 @@ describe("host settings from the environment", () => {
     [{ KELVRA_PORT: "70000" }, "KELVRA_PORT"],
     [{ KELVRA_PORT: "-1" }, "KELVRA_PORT"],
     [{ CLIENT_API_DOMAIN: "   " }, "CLIENT_API_DOMAIN"],
+    [{ KELVRA_SECRET: "too-short" }, "KELVRA_SECRET"],
+    [{ KELVRA_SECRET: `${"s".repeat(40)}/` }, "KELVRA_SECRET"],
   ])("%o is refused, naming the setting", (env, name) => {
     expect(() => hostSettingsFromEnvironment(env)).toThrow(name);
+  });
+
+  test("a launch secret chosen by whoever starts the host is taken, and never repeated in an error", () => {
+    const secret = "k".repeat(43);
+    expect(hostSettingsFromEnvironment({ KELVRA_SECRET: secret }).secret).toBe(secret);
+    const wrong = `${"w".repeat(40)}!`;
+    expect(() => hostSettingsFromEnvironment({ KELVRA_SECRET: wrong })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(wrong) as string }) as Error,
+    );
   });
 });

@@ -7,6 +7,8 @@ export interface HostSettings {
   readonly dataDir: string;
   readonly clientRoot: string;
   readonly apiDomain: string;
+  /** The launch secret, when whoever starts the host chooses it (a desktop shell does). */
+  readonly secret?: string;
 }
 
 /** The service domain the client is built for; the build and the simulator share the default. */
@@ -22,7 +24,13 @@ export function hostSettingsFromEnvironment(env: NodeJS.ProcessEnv): HostSetting
   }
   const apiDomain = (env.CLIENT_API_DOMAIN ?? defaultApiDomain).trim();
   if (apiDomain === "") throw new SettingsError("CLIENT_API_DOMAIN must not be empty");
+  const secret = env.KELVRA_SECRET;
+  if (secret !== undefined && !/^[A-Za-z0-9_-]{32,256}$/.test(secret)) {
+    // The value is a secret: it is not repeated in the message.
+    throw new SettingsError("KELVRA_SECRET must be 32 to 256 characters of A-Z a-z 0-9 _ -");
+  }
   return {
+    ...(secret === undefined ? {} : { secret }),
     port,
     dataDir: resolve(env.KELVRA_DATA_DIR ?? ".kelvra-data"),
     clientRoot: resolve(env.KELVRA_CLIENT_ROOT ?? "dist"),

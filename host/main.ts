@@ -24,8 +24,9 @@ try {
   }
   throw error;
 }
+// The address carries the launch secret on purpose: whoever started the host opens it.
 console.log(`Kelvra client: ${host.url}`);
-console.log(`Simulator control: ${host.origin}/control`);
+console.log(`Simulator control: ${host.origin}/control (once signed in)`);
 console.log(`Data directory: ${host.dataDir}`);
 const stop = (): void => {
   void host.close().then(() => process.exit(0));

@@ -35,16 +35,28 @@ function socketUrl(): string {
   return `ws://127.0.0.1:${host.port}/platform`;
 }
 
-/** A raw HTTP request with a Host header of our choosing. */
+/**
+ * A raw HTTP request with a Host header of our choosing, signed in with the launch secret
+ * unless `authorization` is given ("" sends none).
+ */
 function rawStatus(
   path: string,
   headers: Record<string, string>,
   method = "GET",
   body = "",
 ): Promise<number> {
+  const sent: Record<string, string> = { authorization: host.authorization, ...headers };
+  if (sent.authorization === "") delete sent.authorization;
   return new Promise((resolve, reject) => {
     const call = request(
-      { host: "127.0.0.1", port: host.port, path, method, headers, setHost: "host" in headers },
+      {
+        host: "127.0.0.1",
+        port: host.port,
+        path,
+        method,
+        headers: sent,
+        setHost: "host" in headers,
+      },
       (response) => {
         response.resume();
         resolve(response.statusCode ?? 0);
@@ -60,6 +72,7 @@ describe("the platform endpoint admits only the page the host served", () => {
     const status = await upgradeStatus(socketUrl(), {
       origin: host.origin,
       protocols: [platformProtocol, tokenProtocolPrefix + token],
+      headers: { authorization: host.authorization },
     });
     expect(status).toBe(101);
   });
@@ -79,7 +92,11 @@ describe("the platform endpoint admits only the page the host served", () => {
     );
     const origin =
       "origin" in change ? change.origin?.replace("PORT", String(host.port)) : host.origin;
-    const status = await upgradeStatus(socketUrl(), { origin, protocols });
+    const status = await upgradeStatus(socketUrl(), {
+      origin,
+      protocols,
+      headers: { authorization: host.authorization },
+    });
     expect(status).toBe(403);
   });
 
@@ -87,7 +104,7 @@ describe("the platform endpoint admits only the page the host served", () => {
     const status = await upgradeStatus(socketUrl(), {
       origin: host.origin,
       protocols: [platformProtocol, tokenProtocolPrefix + token],
-      headers: { host: "attacker.example:" + String(host.port) },
+      headers: { host: "attacker.example:" + String(host.port), authorization: host.authorization },
     });
     expect(status).toBe(404);
   });
@@ -139,7 +156,9 @@ describe("HTTP requests", () => {
   });
 
   test("the client page is served with a policy that forbids inline script", async () => {
-    const response = await fetch(host.url);
+    const response = await fetch(`${host.origin}/`, {
+      headers: { authorization: host.authorization },
+    });
     const policy = response.headers.get("content-security-policy") ?? "";
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toContain("unsafe-inline'; script");

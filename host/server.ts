@@ -21,6 +21,12 @@ import {
   notFromForeignPage,
   presentsToken,
 } from "./requestGuard.ts";
+import {
+  checkedLaunchSecret,
+  LaunchAccess,
+  newLaunchSecret,
+  secretParameter,
+} from "./launchSecret.ts";
 import { StatePathPolicy } from "./statePathPolicy.ts";
 import { readStaticFile } from "./staticFiles.ts";
 
@@ -35,9 +41,15 @@ export interface HostOptions {
   readonly apiDomain?: string;
   /** The simulator's clock; the system's by default. */
   readonly time?: TimeSource;
+  /**
+   * The launch's secret; a random one by default. A caller that starts the host again and
+   * must keep its pages signed in (a desktop shell, a test) passes the same one each time.
+   */
+  readonly secret?: string;
 }
 
 export interface RunningHost {
+  /** The login URL: the client's address with the launch secret, as `npm start` prints it. */
   readonly url: string;
   readonly port: number;
   /** The host's own origin, e.g. http://127.0.0.1:8417. */
@@ -47,6 +59,12 @@ export interface RunningHost {
   /** The support directory the simulated runtime reports. */
   readonly supportDirectory: string;
   readonly simulator: Simulator;
+  /** The launch secret. */
+  readonly secret: string;
+  /** The login URL of any page of the host, e.g. `loginUrl("/control")`. */
+  loginUrl(path?: string): string;
+  /** The Authorization header value with which a program that is not a browser signs in. */
+  readonly authorization: string;
   /** Cuts every page's platform connection (the pages reconnect on their next call). */
   dropPlatformConnections(): void;
   close(): Promise<void>;
@@ -100,6 +118,57 @@ function sendPage(response: ServerResponse, status: number, html: string): void 
     .end(html);
 }
 
+/**
+ * The request's target on this host, or null when it is not a path (an absolute or malformed
+ * target): a browser talking to this host sends nothing else.
+ */
+function requestTarget(request: IncomingMessage, origin: string): URL | null {
+  const target = request.url ?? "";
+  if (!target.startsWith("/")) return null;
+  try {
+    // Joined as text, so that "//elsewhere/" stays a path of this host.
+    return new URL(origin + target);
+  } catch {
+    return null;
+  }
+}
+
+const signInRefusal =
+  "This address needs the launch secret: open the URL that the host printed when it started.";
+
+function refuseUnknown(response: ServerResponse): void {
+  response
+    .writeHead(401, { ...commonHeaders, "content-type": "text/plain; charset=utf-8" })
+    .end(signInRefusal);
+}
+
+/** Exchanges the secret in a login URL for the session cookie, then goes to the clean URL. */
+function signIn(
+  response: ServerResponse,
+  method: string,
+  target: URL,
+  given: string,
+  access: LaunchAccess,
+): void {
+  if (method !== "GET" && method !== "HEAD") {
+    response.writeHead(405, { ...commonHeaders, allow: "GET, HEAD" }).end();
+    return;
+  }
+  if (!access.isSecret(given)) {
+    refuseUnknown(response);
+    return;
+  }
+  const clean = new URL(target.href);
+  clean.searchParams.delete(secretParameter);
+  response
+    .writeHead(303, {
+      ...commonHeaders,
+      location: clean.href,
+      "set-cookie": access.sessionCookie(),
+    })
+    .end();
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -122,6 +191,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = await realpath(requestedDir);
   const supportDirectory = supportDirectoryIn(dataDir);
   const token = newLaunchToken();
+  const secret =
+    options.secret === undefined ? newLaunchSecret() : checkedLaunchSecret(options.secret);
+  const access = new LaunchAccess(secret, () => port);
   let ownHost = "";
   let origin = "";
   let port = 0;
@@ -186,20 +258,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const target = requestTarget(request, origin);
     // A page of another site that resolves its name to this address is refused here.
     if (!namesOwnHost(request, ownHost)) {
       // Someone who typed "localhost" is sent to the address the host answers on; no page
       // of the host is ever served under another name.
-      const navigation = request.method === "GET" && !request.url?.startsWith("/control/api/");
-      if (request.headers.host === `localhost:${port}` && navigation) {
-        response.writeHead(308, { location: `${origin}/` }).end();
+      const navigation = request.method === "GET" && !target?.pathname.startsWith("/control/api/");
+      if (request.headers.host === `localhost:${port}` && navigation && target) {
+        response.writeHead(308, { location: target.href }).end();
         return;
       }
       response.writeHead(421, { "content-type": "text/plain" }).end("misdirected request");
       return;
     }
-    const path = new URL(request.url ?? "/", origin).pathname;
+    if (!target) {
+      response.writeHead(400, { "content-type": "text/plain" }).end("bad request");
+      return;
+    }
+    const path = target.pathname;
     const method = request.method ?? "GET";
+    const given = target.searchParams.get(secretParameter);
+    if (given !== null) {
+      signIn(response, method, target, given, access);
+      return;
+    }
+    if (!access.admits(request)) {
+      refuseUnknown(response);
+      return;
+    }
     if (path.startsWith("/control/api/")) {
       if (!notFromForeignPage(request, origin)) {
         response.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
@@ -252,9 +338,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
-    const path = new URL(request.url ?? "/", "http://host.invalid").pathname;
-    if (path !== "/platform" || !namesOwnHost(request, ownHost)) {
+    const target = requestTarget(request, origin);
+    if (!target) {
+      refuseUpgrade(socket, "400 Bad Request");
+      return;
+    }
+    if (target.pathname !== "/platform" || !namesOwnHost(request, ownHost)) {
       refuseUpgrade(socket, "404 Not Found");
+      return;
+    }
+    if (!access.admits(request)) {
+      refuseUpgrade(socket, "401 Unauthorized");
       return;
     }
     // Only the page the host served knows the token, and only its own origin may use it.
@@ -276,7 +370,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   ownHost = `127.0.0.1:${port}`;
   origin = `http://${ownHost}`;
   return {
-    url: `${origin}/`,
+    url: access.loginUrl(origin),
+    secret,
+    authorization: access.authorization,
+    loginUrl: (path = "/") => access.loginUrl(origin, path),
     port,
     origin,
     dataDir,

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { newLaunchSecret } from "../../host/launchSecret.ts";
 import { startHost, type RunningHost } from "../../host/server.ts";
 import { createVirtualTime, type VirtualTime } from "../../src/platform/testing/virtualTime.ts";
 import { holdClock, recordOpenedWindows } from "../accessHarness.ts";
@@ -33,11 +34,15 @@ const clientRoot = () => process.env.KELVRA_CLIENT_ROOT ?? "dist";
 export async function startRig(): Promise<Rig> {
   const dataDir = await mkdtemp(join(tmpdir(), "kelvra-quality-"));
   const tunnelTime = createVirtualTime({ epochMilliseconds: Date.UTC(2025, 2, 7, 6, 0, 0) });
+  // One secret for every launch, as a desktop shell keeps it: the pages stay signed in when
+  // the host starts again.
+  const secret = newLaunchSecret();
   let host: RunningHost | undefined = await startHost({
     port: 0,
     dataDir,
     clientRoot: clientRoot(),
     time: tunnelTime,
+    secret,
   });
   const port = host.port;
   // Quick re-checks while a device waits for its confirmation, and a tunnel that takes a
@@ -64,7 +69,7 @@ export async function startRig(): Promise<Rig> {
       host = undefined;
     },
     async start() {
-      host = await startHost({ port, dataDir, clientRoot: clientRoot(), time: tunnelTime });
+      host = await startHost({ port, dataDir, clientRoot: clientRoot(), time: tunnelTime, secret });
     },
     async close() {
       await host?.close();

@@ -22,21 +22,25 @@ export async function minimalClientRoot(): Promise<string> {
 }
 
 export async function pageToken(host: RunningHost): Promise<string> {
-  const html = await (await fetch(host.url)).text();
+  const answer = await fetch(`${host.origin}/`, { headers: { authorization: host.authorization } });
+  const html = await answer.text();
   const match = /<meta name="kelvra-platform-token" content="([^"]+)"/.exec(html);
   if (!match) throw new Error("the served page carries no token");
   return match[1]!;
 }
 
-export function nodeSockets(origin: string): SocketFactory {
-  return (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike;
+/** Sockets sent as the host's own page would send them; `authorization` signs them in. */
+export function nodeSockets(origin: string, authorization?: string): SocketFactory {
+  const headers: Record<string, string> = authorization ? { authorization } : {};
+  return (url, protocols) =>
+    new WebSocket(url, protocols, { origin, headers }) as unknown as SocketLike;
 }
 
 export async function connectAsPage(host: RunningHost): Promise<PlatformConnection> {
   return new PlatformConnection(
     `ws://127.0.0.1:${host.port}/platform`,
     await pageToken(host),
-    nodeSockets(host.origin),
+    nodeSockets(host.origin, host.authorization),
   );
 }
 

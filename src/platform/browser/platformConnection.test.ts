@@ -185,7 +185,7 @@ describe("against the host", () => {
     const stale = new PlatformConnection(
       `ws://127.0.0.1:${host.port}/platform`,
       "stale-token-of-an-earlier-launch",
-      nodeSockets(host.origin),
+      nodeSockets(host.origin, host.authorization),
     );
     await expect(stale.request("channel", "machineIdentity", {})).rejects.toBeInstanceOf(
       PlatformFailure,
