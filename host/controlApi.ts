@@ -11,7 +11,8 @@ import { ControlRequestError, type Simulator } from "../simulator/simulator.ts";
 
 const maxBodyBytes = 64 * 1024;
 
-class HttpError extends Error {
+/** A request the host refuses with `status`; the message is safe to send back. */
+export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,

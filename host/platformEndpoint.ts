@@ -116,7 +116,9 @@ export class PlatformEndpoint {
         return;
       }
       outstanding += 1;
-      void this.dispatch(request, files)
+      // A service that throws instead of failing its promise must not end the host.
+      void Promise.resolve()
+        .then(() => this.dispatch(request, files))
         .then(
           (result) => ({ id: request.id, result }),
           (error: unknown) => ({ id: request.id, error: wireError(error) }),

@@ -11,7 +11,7 @@ import { NodeFileSystem } from "../src/platform/node/nodeFileSystem.ts";
 import type { TimeSource } from "../src/platform/ports.ts";
 import { Simulator, supportDirectoryIn } from "../simulator/simulator.ts";
 import { defaultApiDomain } from "./config.ts";
-import { readBody, serveControlApi } from "./controlApi.ts";
+import { HttpError, readBody, serveControlApi } from "./controlApi.ts";
 import { confirmPage, controlPage, downloadPage, pageSecurityPolicy } from "./pages.ts";
 import { PlatformEndpoint } from "./platformEndpoint.ts";
 import {
@@ -169,6 +169,13 @@ function signIn(
     .end();
 }
 
+/** The build names its assets after their content ("index-DeCAMsxu.js"). */
+const hashedAsset = /^\/assets\/[\w.-]+-[\w-]{8,}\.[a-z0-9]+$/;
+
+function cachePolicy(path: string): string {
+  return hashedAsset.test(path) ? "private, max-age=31536000, immutable" : "no-cache";
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -226,6 +233,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     response
       .writeHead(200, {
         ...commonHeaders,
+        // Only the page carries the launch token; a hashed asset never changes its content.
+        "cache-control": isPage ? "no-store" : cachePolicy(path),
         "content-type": file.contentType,
         "content-security-policy": clientSecurityPolicy(origin),
       })
@@ -295,7 +304,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const confirm = /^\/confirm\/([A-Za-z0-9_-]{1,64})$/.exec(path);
-    if (confirm && (method === "GET" || method === "POST")) {
+    if (confirm) {
+      if (method !== "GET" && method !== "HEAD" && method !== "POST") {
+        response.writeHead(405, { ...commonHeaders, allow: "GET, HEAD, POST" }).end();
+        return;
+      }
       await serveConfirm(request, response, confirm[1]!);
       return;
     }
@@ -331,8 +344,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500).end();
+    handle(request, response).catch((error: unknown) => {
+      if (error instanceof HttpError && !response.headersSent) {
+        response
+          .writeHead(error.status, {
+            ...commonHeaders,
+            "content-type": "text/plain; charset=utf-8",
+          })
+          .end(error.message);
+      } else if (!response.headersSent) response.writeHead(500).end();
       else response.destroy();
     });
   });

@@ -1,6 +1,6 @@
 // Reaching a running host from Node the way the served page does: its token from the page,
 // its own origin, the platform subprotocol.
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
@@ -18,6 +18,9 @@ export async function minimalClientRoot(): Promise<string> {
     join(root, "index.html"),
     "<!doctype html><html><head><title>Kelvra</title></head><body></body></html>",
   );
+  await mkdir(join(root, "assets"));
+  // Named after its content, as the build names its assets.
+  await writeFile(join(root, "assets", "index-AbCd12_-.js"), "export {};\n");
   return root;
 }
 
