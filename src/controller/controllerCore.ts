@@ -6,6 +6,7 @@ import type { InstalledApp } from "../contracts/records.ts";
 import { userMessageFor } from "../errors/errorPresenter.ts";
 import { catalogue as clientCatalogue, type StringCatalogue } from "../l10n/catalogue.ts";
 import type { Clipboard, TimeSource, TimerHandle, UrlOpener } from "../platform/ports.ts";
+import { withCallLimit } from "../runtime/callLimit.ts";
 import type { RuntimeBridge } from "../runtime/runtimeBridge.ts";
 import {
   createLocalStores,
@@ -72,6 +73,8 @@ export class ControllerCore {
   eventChain: Promise<void> = Promise.resolve();
   eventGeneration = 0;
   connectionOperationCount = 0;
+  /** Connect, disconnect and preference calls sent and not yet applied or failed. */
+  connectionCallsInFlight = 0;
   echGeneration = 0;
   foreground = true;
   foregroundGeneration = 0;
@@ -142,7 +145,13 @@ function buildStores(
 ): ControllerStores {
   const stores = createLocalStores(dependencies.fileSystem, dependencies.time);
   return {
-    identity: new DeviceIdentityLoader(dependencies.channel, stores, platform),
+    // The channel serves `machineIdentity` here, which must not keep the start-up waiting
+    // for good when the runtime never answers it.
+    identity: new DeviceIdentityLoader(
+      withCallLimit(dependencies.channel, dependencies.time),
+      stores,
+      platform,
+    ),
     echCache: stores.echCache,
     captureMode: stores.captureMode,
   };

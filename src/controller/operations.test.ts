@@ -224,13 +224,16 @@ describe("exclusive operations", () => {
   it("a forced disconnect that fails after the switch has ended shows the tunnel as connected", async () => {
     const h = await startedIn("connected");
     const blocked = bootstrapDocument({ access: "required" });
+    const sync = h.controller.syncWithRuntime();
     const switching = h.controller.selectNode("tokyo-2");
     await h.settle();
-    // The service blocks use while the switch runs: the forced disconnect starts.
-    h.bridge.emit({
-      event: "status",
-      data: runtimeResponse({ connection: connectionDocument("connected"), bootstrap: blocked }),
-    });
+    // The service blocks use while the switch runs: the answer of a sync sent before it
+    // starts the forced disconnect.
+    h.bridge
+      .pendingCall("sync")
+      .resolve(
+        runtimeResponse({ connection: connectionDocument("connected"), bootstrap: blocked }),
+      );
     await h.settle();
     expect(h.state.connection.state).toBe("disconnecting");
     h.bridge
@@ -238,6 +241,7 @@ describe("exclusive operations", () => {
       .resolve(runtimeResponse({ bootstrap: blocked, connection: false }));
     await switching;
     h.bridge.pendingCall("disconnect").reject(new StateFailure("x"));
+    await sync;
     await h.settle();
     expect(h.state.operation).toBe("idle");
     expect(h.state.connection.state).toBe("connected");
@@ -357,4 +361,26 @@ describe("installed applications", () => {
     h.controller.clearInstalledApps();
     expect(h.state.installedApps).toEqual([]);
   });
+});
+
+describe("late answers and the chosen node", () => {
+  it.each(["connected", "disconnected"] as const)(
+    "an answer composed before selectNode but delivered after it keeps the new node (%s)",
+    async (phase) => {
+      const h = await startedIn(phase);
+      const sync = h.controller.syncWithRuntime();
+      await h.settle();
+      const select = h.controller.selectNode("tokyo-2");
+      await h.settle();
+      h.bridge
+        .pendingCall("setPreferences")
+        .resolve(readyResponse(phase, { preferences: { nodeSlug: "tokyo-2" } }));
+      expect((await select).success).toBe(true);
+      h.bridge
+        .pendingCall("sync")
+        .resolve(readyResponse(phase, { preferences: { nodeSlug: "tokyo-1" } }));
+      await sync;
+      expect(h.state.preferences.nodeSlug).toBe("tokyo-2");
+    },
+  );
 });

@@ -42,8 +42,8 @@ describe("callRuntime", () => {
     await connectCall;
     expect(h.state.connection.state).toBe("disconnected");
     expect(h.state.connection.uplinkBytes).toBe(7);
-    // The rest of the late answer still counts.
-    expect(h.state.preferences.nodeSlug).toBe("tokyo-2");
+    // Nor its preferences: the newer call's stand.
+    expect(h.state.preferences.nodeSlug).toBe("tokyo-1");
   });
 
   it("applies answers in call order and drops an answer overtaken by a newer one", async () => {

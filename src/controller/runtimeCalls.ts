@@ -1,5 +1,5 @@
 // Every call to the tunnel runtime and the application of every answer to the state.
-import { hasMember, memberOf, type JsonObject } from "../contracts/codec.ts";
+import { hasMember, memberOf, type JsonObject, type JsonValue } from "../contracts/codec.ts";
 import {
   accessView as readAccessView,
   isServiceBlocked,
@@ -92,9 +92,29 @@ export async function callRuntime(
   booting?: boolean,
 ): Promise<void> {
   core.eventGeneration += 1;
-  if (connectionChangingMethods.has(method)) core.connectionOperationCount += 1;
+  const changesConnection = connectionChangingMethods.has(method);
+  if (changesConnection) core.connectionOperationCount += 1;
   const remembered = core.connectionOperationCount;
-  const answer = await core.bridge.invoke(method, args);
+  if (!changesConnection) {
+    await applyAnswer(core, method, await core.bridge.invoke(method, args), remembered, booting);
+    return;
+  }
+  // Events that arrive meanwhile are older than this call's answer and are dropped.
+  core.connectionCallsInFlight += 1;
+  try {
+    await applyAnswer(core, method, await core.bridge.invoke(method, args), remembered, booting);
+  } finally {
+    core.connectionCallsInFlight -= 1;
+  }
+}
+
+async function applyAnswer(
+  core: ControllerCore,
+  method: RuntimeMethod,
+  answer: JsonValue,
+  remembered: number,
+  booting: boolean | undefined,
+): Promise<void> {
   if (!core.alive) return;
   const response = readObject(answer, method + " response");
   const current = core.state.connection;
@@ -163,9 +183,13 @@ export function applySnapshot(
     accessView = jsonEquals(view, state.accessView) ? state.accessView : view;
   }
 
-  const preferences = hasMember(response, "preferences")
+  // An answer overtaken by a newer connect, disconnect or preference change keeps the
+  // newer preferences as it keeps the newer connection: a late answer must not put an
+  // old node back. Its preferences are still read, so a broken answer is refused.
+  const answered = hasMember(response, "preferences")
     ? readPreferences(readObject(memberOf(response, "preferences"), "snapshot.preferences"))
     : state.preferences;
+  const preferences = keepConnection ? state.preferences : answered;
 
   const connection = keepConnection
     ? state.connection

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { jsonObject } from "../contracts/codec.ts";
 import { catalogue } from "../l10n/catalogue.ts";
+import { isBusy } from "./appState.ts";
 import { ControllerHarness } from "./testing/controllerHarness.ts";
 import {
   bootstrapDocument,
@@ -37,7 +38,7 @@ describe("runtime events", () => {
     expect(h.state.connection.uplinkBytes).toBe(20);
   });
 
-  it("keeps a sample's last error as the runtime sent it", async () => {
+  it("shows a sample's last error as the user message for it, never the runtime's text", async () => {
     const h = await connected();
     h.bridge.emit(
       trafficEvent(
@@ -47,7 +48,7 @@ describe("runtime events", () => {
       ),
     );
     await h.settle();
-    expect(h.state.connection.lastError).toBe("dial tcp: refused");
+    expect(h.state.connection.lastError).toBe(catalogue.text("error_network"));
   });
 
   it("drops an event that arrived before a call started", async () => {
@@ -214,5 +215,53 @@ describe("runtime events", () => {
     h.bridge.emit(sample(10, "2025-01-01T00:00:02Z"));
     await h.settle();
     expect(h.state).toBe(before);
+  });
+});
+
+describe("events beside a connection call", () => {
+  it("drops a status event that arrives during a connect, so nothing exclusive can start", async () => {
+    const h = new ControllerHarness();
+    await h.startWith(readyResponse("disconnected"));
+    const connecting = h.controller.connect();
+    await h.settle();
+    h.bridge.emit(statusEvent(readyResponse("connected")));
+    await h.settle();
+    expect(h.state.connection.state).toBe("connecting");
+    const select = await h.controller.selectNode("tokyo-2");
+    expect(select.success).toBe(false);
+    expect(h.bridge.callsOf("setPreferences")).toHaveLength(0);
+    h.bridge.pendingCall("connect").resolve(readyResponse("connected"));
+    await connecting;
+    expect(h.state.connection.state).toBe("connected");
+  });
+
+  it("drops an event that arrived during a disconnect even when it is handled afterwards", async () => {
+    const h = await connected();
+    const disconnecting = h.controller.disconnect();
+    await h.settle();
+    h.bridge.emit(sample(42, "2025-01-01T00:00:05Z", "disconnected"));
+    await h.settle();
+    // Still disconnecting: a connect or an exclusive operation cannot start beside it.
+    expect(h.state.connection.state).toBe("disconnecting");
+    expect(isBusy(h.state)).toBe(true);
+    h.bridge.pendingCall("disconnect").resolve(readyResponse("connected"));
+    await disconnecting;
+    await h.settle();
+    expect(h.state.connection.uplinkBytes).toBe(0);
+    expect(h.state.connection.state).toBe("connected");
+  });
+});
+
+describe("a tunnel that goes down by itself", () => {
+  it("brings the periodic sync back once a sample shows it down", async () => {
+    const h = await connected();
+    h.bridge.respond("sync", () => readyResponse("disconnected"));
+    await h.time.advance(60_000);
+    expect(h.bridge.callsOf("sync")).toHaveLength(0);
+    h.bridge.emit(sample(0, "2025-01-01T00:01:00Z", "disconnected"));
+    await h.settle();
+    expect(h.state.connection.state).toBe("disconnected");
+    await h.time.advance(30_000);
+    expect(h.bridge.callsOf("sync")).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import { isServiceBlocked } from "../contracts/bootstrap.ts";
 import { mergeSample, readConnection } from "../contracts/connection.ts";
 import { FormatFailure } from "../contracts/failures.ts";
 import { checkKeys, readObject, readString } from "../contracts/strictJsonReader.ts";
+import { rescheduleChecks, tunnelActiveOnAndroid } from "./backgroundChecks.ts";
 import type { ControllerCore } from "./controllerCore.ts";
 import {
   applyRuntimeResponse,
@@ -24,6 +25,8 @@ export function onRuntimeEvent(core: ControllerCore, event: JsonObject): void {
     return;
   }
   if (Object.keys(data).length === 0 || !core.open) return;
+  // A connect, disconnect or preference change under way answers with something newer.
+  if (core.connectionCallsInFlight > 0) return;
   const arrivalGeneration = core.eventGeneration;
   const kind = memberOf(event, "event");
   core.eventChain = core.eventChain
@@ -38,7 +41,13 @@ export async function handleRuntimeEvent(
   kind: JsonValue | undefined,
   data: JsonObject,
 ): Promise<void> {
-  if (!core.alive || core.eventGeneration !== arrivalGeneration) return;
+  if (
+    !core.alive ||
+    core.eventGeneration !== arrivalGeneration ||
+    core.connectionCallsInFlight > 0
+  ) {
+    return;
+  }
   try {
     switch (kind) {
       case "error":
@@ -72,9 +81,16 @@ function handleErrorEvent(core: ControllerCore, data: JsonObject): void {
 function handleTrafficSample(core: ControllerCore, data: JsonObject): void {
   const document = readObject(memberOf(data, "connection"), "runtime traffic event.connection");
   const current = core.state.connection;
-  const sample = readConnection(document, current);
+  const read = readConnection(document, current);
+  // The runtime's own text never reaches the screen: it is classified like every failure.
+  const sample = read.lastError === "" ? read : read.withLastError(core.messageFor(read.lastError));
   const merged = mergeSample(current, sample);
-  if (!merged.equals(current)) core.update({ connection: merged });
+  if (merged.equals(current)) return;
+  const wasActive = tunnelActiveOnAndroid(core, core.state);
+  core.update({ connection: merged });
+  // A tunnel that went down by itself needs the periodic sync back (and one that came
+  // up needs it gone), just as when a call's answer changes it.
+  if (tunnelActiveOnAndroid(core, core.state) !== wasActive) rescheduleChecks(core);
 }
 
 async function handleStatusEvent(

@@ -215,12 +215,13 @@ describe("connect and disconnect confirmation", () => {
 
   it.each([
     { name: "still up", state: "running", monitoring: true, delays: [1_000] },
-    { name: "down", state: "stopped", monitoring: false, delays: [] },
+    { name: "down", state: "stopped", monitoring: true, delays: [1_000] },
   ])(
-    "after an unconfirmed disconnect, watches the tunnel as the last answer left it ($name)",
+    "after an unconfirmed disconnect, keeps watching whatever the last answer said ($name)",
     async ({ state, monitoring, delays }) => {
       // The answer's state is kept although its counters are malformed, so polling has
-      // not followed it yet; the failed disconnect must bring it in step.
+      // not followed it yet. The controller goes on showing the connection as it was
+      // before the disconnect, so only a poll can bring the two in step.
       const context = setup();
       if (state === "stopped") await connected(context);
       const { time, channel, bridge } = context;
@@ -456,6 +457,114 @@ describe("poll scheduling", () => {
     expect(call.settled).toBe(true);
     // The poll interval starts again when the call has finished.
     expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([4_500]);
+  });
+});
+
+describe("readings the controller does not apply", () => {
+  it("an answer overtaken by a newer connect never stops polling", async () => {
+    // A sync sent before the connect reads the tunnel stopped after it dropped; the
+    // controller keeps the connect's connection, so the poller must find the drop.
+    const { time, channel, bridge, events } = setup();
+    const sync = deferred<JsonValue>();
+    channel.on("sync", () => sync.promise);
+    channel.reply("connect", running);
+    channel.reply("connectionStatus", stopped);
+    const held = track(bridge.invoke("sync"));
+    await bridge.invoke("connect");
+    sync.resolve(stopped);
+    await time.settle();
+    expect(held.settled).toBe(true);
+    expect(bridge.debugState()).toMatchObject({ monitoring: true, pollScheduled: true });
+    await time.advance(1_000);
+    expect(channel.callsOf("connectionStatus")).toHaveLength(1);
+    expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
+    expect(bridge.debugState()).toMatchObject({ monitoring: false, recheck: false });
+  });
+
+  it("an overtaken answer that arrives after polling stopped starts it again", async () => {
+    const { time, channel, bridge } = setup();
+    const status = deferred<JsonValue>();
+    channel.on("status", () => status.promise);
+    channel.reply("connect", running);
+    channel.reply("disconnect", stopped);
+    const held = track(bridge.invoke("status"));
+    await bridge.invoke("connect");
+    await bridge.invoke("disconnect");
+    expect(bridge.debugState().monitoring).toBe(false);
+    status.resolve(stopped);
+    await time.settle();
+    expect(held.settled).toBe(true);
+    expect(time.pendingDelays()).toEqual([1_000]);
+  });
+
+  it("a recovery status that is not handed on keeps polling", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge, events } = context;
+    const lost = new PlatformFailure("answer_lost", "lost");
+    channel.on("setPreferences", () => Promise.reject(lost));
+    channel.reply("status", {
+      connection: stopped,
+      preferences: { ...preferences, node_slug: "x" },
+    });
+    channel.reply("connectionStatus", stopped);
+    await expect(bridge.invoke("setPreferences", jsonObject(preferences))).rejects.toBe(lost);
+    expect(bridge.debugState()).toMatchObject({ monitoring: true, pollScheduled: true });
+    await time.advance(1_000);
+    expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
+  });
+});
+
+describe("a poll without an answer", () => {
+  it("is given up when the next one is due, and the next one reports", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge, events } = context;
+    const first = deferred<JsonValue>();
+    channel.on("connectionStatus", (_args, call) => (call === 1 ? first.promise : stopped));
+    await time.advance(1_000);
+    expect(bridge.debugState().pollBusy).toBe(true);
+    await time.advance(1_000);
+    expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([1_000, 2_000]);
+    expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
+    // The late answer of the poll given up changes nothing.
+    first.resolve(running);
+    await time.settle();
+    expect(events).toHaveLength(1);
+    expect(bridge.debugState()).toMatchObject({
+      runtimeState: "disconnected",
+      monitoring: false,
+      pollBusy: false,
+    });
+  });
+
+  it("backs off while no poll answers, so few stay outstanding", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel } = context;
+    channel.on("connectionStatus", () => never());
+    await time.advance(93_000);
+    // From the cap on, each poll runs into its own time limit just before the next is due.
+    expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([
+      1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 92_000,
+    ]);
+  });
+
+  it("fails after the call limit, so the poller is not left busy in the background", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge, events } = context;
+    channel.on("connectionStatus", () => never());
+    await time.advance(1_000);
+    await bridge.invoke("setForeground", jsonObject({ foreground: false }));
+    await time.advance(29_999);
+    expect(bridge.debugState().pollBusy).toBe(true);
+    await time.advance(1);
+    expect(bridge.debugState()).toMatchObject({ pollBusy: false, pollFailures: 1 });
+    expect(events.at(-1)).toEqual({
+      event: "error",
+      data: { last_error: "TimeoutException: Android VPN 运行时响应超时" },
+    });
   });
 });
 

@@ -2,6 +2,12 @@
 // It gives every call a time limit, confirms connects and disconnects against the
 // runtime's own status, recovers lost preference answers, and polls the connection
 // status while a tunnel is up, publishing what it learns as runtime events.
+//
+// Polling stops only on a reading of a stopped tunnel that the controller takes as it
+// stands. A reading the controller will not apply (the answer of a call that a newer
+// connect, disconnect or preference change has overtaken, a recovery status that is not
+// handed on, the last reading of a disconnect that failed) leaves the poller watching,
+// so the connection shown cannot stay up after the tunnel went down.
 import {
   hasMember,
   isJsonObject,
@@ -54,6 +60,10 @@ export interface RuntimeBridgeState {
   readonly pollFailures: number;
   readonly operationGeneration: number;
   readonly operationsInFlight: number;
+  /** Connect, disconnect and preference calls started; a newer one overtakes older answers. */
+  readonly connectionCalls: number;
+  /** A reading was not handed on as it stands: the next poll comes at the active interval. */
+  readonly recheck: boolean;
   /** Whether a poll timer is pending. */
   readonly pollScheduled: boolean;
 }
@@ -85,6 +95,16 @@ export const bridgeMessages = {
 
 const disconnected = "disconnected";
 
+/** The calls whose answers replace the connection the controller shows. */
+const connectionChangingMethods: ReadonlySet<string> = new Set([
+  "connect",
+  "disconnect",
+  "setPreferences",
+]);
+
+/** How a reading is taken: as it stands, or only as a reason to keep watching. */
+type Reading = "taken" | "watch";
+
 export function createRuntimeBridge(
   channel: MethodChannel,
   time: TimeSource,
@@ -98,6 +118,9 @@ export function createRuntimeBridge(
   let pollFailures = 0;
   let operationGeneration = 0;
   let operationsInFlight = 0;
+  let connectionCalls = 0;
+  let recheck = false;
+  let pollSequence = 0;
   let pollTimer: TimerHandle | undefined;
   let closing: Promise<void> | undefined;
   const events = createBroadcastStream();
@@ -114,7 +137,7 @@ export function createRuntimeBridge(
   // ---- polling -------------------------------------------------------------------
 
   const baseInterval = (): number =>
-    foreground && runtimeState !== disconnected
+    foreground && (runtimeState !== disconnected || recheck)
       ? bridgeLimits.activePollMilliseconds
       : bridgeLimits.idlePollMilliseconds;
 
@@ -153,20 +176,43 @@ export function createRuntimeBridge(
     schedulePoll(baseInterval());
   };
 
-  /** Normalises an answer, keeping the bridge's state and polling in step with it. */
-  const normalise = (value: JsonValue): JsonObject => {
+  /** Keeps polling on whatever the reading said; starts it when it had stopped. */
+  const keepWatching = (): void => {
+    if (closed) return;
+    recheck = true;
+    if (!monitoring) startMonitoring();
+  };
+
+  /**
+   * Normalises an answer, keeping the bridge's state and polling in step with it. A reading
+   * taken as it stands may stop polling; one that is only watched never does.
+   */
+  const normalise = (value: JsonValue, reading: Reading = "taken"): JsonObject => {
     const previous = runtimeState;
     const response = normaliseRuntimeResponse(value, observer);
-    if (runtimeState === disconnected || closed) {
+    if (closed) {
       // A closed bridge never polls again, whatever a late answer says.
       stopMonitoring();
-    } else if (monitoring) {
+    } else if (reading === "watch") {
+      keepWatching();
       if (runtimeState !== previous) reschedulePoll();
+    } else if (runtimeState === disconnected) {
+      recheck = false;
+      stopMonitoring();
     } else {
-      startMonitoring();
+      recheck = false;
+      if (monitoring) {
+        if (runtimeState !== previous) reschedulePoll();
+      } else {
+        startMonitoring();
+      }
     }
     return response;
   };
+
+  /** How the answers of a call are read: watched once a newer connection call has started. */
+  const readingFor = (callsAtStart: number) => (): Reading =>
+    connectionCalls === callsAtStart ? "taken" : "watch";
 
   const stateOf = (response: JsonObject): string => {
     const connection = memberOf(response, "connection");
@@ -176,19 +222,28 @@ export function createRuntimeBridge(
   };
 
   const poll = (): void => {
-    if (pollBusy || !foreground) return;
+    if (!foreground) return;
     if (operationsInFlight > 0) {
       reschedulePoll();
       return;
     }
+    if (pollBusy) {
+      // The last poll has had a whole interval without an answer: it is given up (its
+      // answer will be ignored) and counted as a failure, so one unanswered poll cannot
+      // end the watching, and a runtime that answers no poll is asked less and less often.
+      pollFailures += 1;
+    }
+    pollSequence += 1;
+    const sequence = pollSequence;
     pollBusy = true;
     const generation = operationGeneration;
     const stateBefore = runtimeState;
     const lastErrorBefore = lastError;
-    void sendShellCall(channel, "connectionStatus")
+    const current = (): boolean => sequence === pollSequence;
+    void sendWithCallLimit("connectionStatus", undefined)
       .then(
         (answer) => {
-          if (operationGeneration !== generation) return;
+          if (!current() || operationGeneration !== generation) return;
           let response: JsonObject;
           try {
             response = normalise(answer);
@@ -208,12 +263,17 @@ export function createRuntimeBridge(
             events.publish(eventMap(carriesBootstrap ? "status" : "traffic_sample", response));
           }
         },
-        (failure: unknown) => pollFailed(generation, failure),
+        (failure: unknown) => {
+          if (current()) pollFailed(generation, failure);
+        },
       )
       .finally(() => {
+        if (!current()) return;
         pollBusy = false;
         reschedulePoll();
       });
+    // The next poll is due whether or not this one answers.
+    schedulePoll(currentInterval());
   };
 
   const pollFailed = (generation: number, failure: unknown): void => {
@@ -248,7 +308,10 @@ export function createRuntimeBridge(
     sendWithin(method, args, bridgeLimits.callMilliseconds, bridgeMessages.callTimedOut);
 
   /** Asks for the status until it shows the target state or the window is used up. */
-  const confirm = async (target: string): Promise<JsonObject | undefined> => {
+  const confirm = async (
+    target: string,
+    reading: () => Reading,
+  ): Promise<JsonObject | undefined> => {
     const started = time.monotonicMilliseconds();
     const window = bridgeLimits.confirmationWindowMilliseconds;
     for (;;) {
@@ -260,7 +323,7 @@ export function createRuntimeBridge(
         Math.min(bridgeLimits.callMilliseconds, window - elapsed),
         bridgeMessages.callTimedOut,
       );
-      const response = normalise(answer);
+      const response = normalise(answer, reading());
       if (stateOf(response) === target) return response;
       const left = Math.floor(window - (time.monotonicMilliseconds() - started));
       if (left >= 1) {
@@ -269,17 +332,20 @@ export function createRuntimeBridge(
     }
   };
 
-  const connect = async (args: JsonObject | undefined): Promise<JsonObject> => {
+  const connect = async (
+    args: JsonObject | undefined,
+    reading: () => Reading,
+  ): Promise<JsonObject> => {
     let remembered: unknown;
     try {
-      const response = normalise(await sendWithCallLimit("connect", args));
+      const response = normalise(await sendWithCallLimit("connect", args), reading());
       if (stateOf(response) === "connected") return response;
       remembered = new StateFailure(bridgeMessages.connectNotConfirmed);
     } catch (failure: unknown) {
       remembered = failure;
     }
     try {
-      const confirmed = await confirm("connected");
+      const confirmed = await confirm("connected", reading);
       if (confirmed !== undefined) return confirmed;
     } catch {
       // The confirmation's own failure gives way to the one that made it necessary.
@@ -287,7 +353,10 @@ export function createRuntimeBridge(
     throw remembered;
   };
 
-  const disconnect = async (args: JsonObject | undefined): Promise<JsonObject> => {
+  const disconnect = async (
+    args: JsonObject | undefined,
+    reading: () => Reading,
+  ): Promise<JsonObject> => {
     let remembered: unknown;
     try {
       const answer = await sendWithin(
@@ -296,37 +365,37 @@ export function createRuntimeBridge(
         bridgeLimits.disconnectMilliseconds,
         bridgeMessages.disconnectTimedOut,
       );
-      const response = normalise(answer);
+      const response = normalise(answer, reading());
       if (stateOf(response) === disconnected) return response;
       remembered = new StateFailure(bridgeMessages.disconnectNotConfirmed);
     } catch (failure: unknown) {
       remembered = failure;
     }
     try {
-      const confirmed = await confirm(disconnected);
+      const confirmed = await confirm(disconnected, reading);
       if (confirmed !== undefined) return confirmed;
     } catch {
       // As for a connect: the remembered failure is the one reported.
     }
-    // The tunnel may still be up: keep watching it as the last answer left it.
-    if (runtimeState === disconnected) {
-      stopMonitoring();
-    } else if (!closed) {
-      monitoring = true;
-      schedulePoll(baseInterval());
-    }
+    // The controller shows the connection as it was before the disconnect, whatever the
+    // last reading said: only a poll can tell it what the tunnel does now.
+    keepWatching();
     throw remembered;
   };
 
-  const setPreferences = async (args: JsonObject | undefined): Promise<JsonObject> => {
+  const setPreferences = async (
+    args: JsonObject | undefined,
+    reading: () => Reading,
+  ): Promise<JsonObject> => {
     if (args === undefined) throw ArgumentFailure.notNull("params");
     try {
-      return normalise(await sendWithCallLimit("setPreferences", args));
+      return normalise(await sendWithCallLimit("setPreferences", args), reading());
     } catch (failure: unknown) {
       // The change may have been applied with only its answer lost: a status that
       // shows exactly the requested preferences counts as success.
       let recovered: JsonObject | undefined;
       try {
+        // Only watched: when it does not recover the change, the controller never sees it.
         const status = normalise(
           await sendWithin(
             "status",
@@ -334,6 +403,7 @@ export function createRuntimeBridge(
             Math.min(bridgeLimits.callMilliseconds, bridgeLimits.recoveryMilliseconds),
             bridgeMessages.callTimedOut,
           ),
+          "watch",
         );
         const preferences = memberOf(status, "preferences");
         if (
@@ -351,17 +421,19 @@ export function createRuntimeBridge(
   };
 
   const runMethod = async (method: string, args: JsonObject | undefined): Promise<JsonValue> => {
+    if (connectionChangingMethods.has(method)) connectionCalls += 1;
+    const reading = readingFor(connectionCalls);
     switch (method) {
       case "connect":
-        return connect(args);
+        return connect(args, reading);
       case "disconnect":
-        return disconnect(args);
+        return disconnect(args, reading);
       case "setPreferences":
-        return setPreferences(args);
+        return setPreferences(args, reading);
       case "listInstalledApps":
         return sendWithCallLimit(method, args);
       default:
-        return normalise(await sendWithCallLimit(method, args));
+        return normalise(await sendWithCallLimit(method, args), reading());
     }
   };
 
@@ -410,6 +482,8 @@ export function createRuntimeBridge(
         pollFailures,
         operationGeneration,
         operationsInFlight,
+        connectionCalls,
+        recheck,
         pollScheduled: pollTimer !== undefined,
       });
     },

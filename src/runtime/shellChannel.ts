@@ -10,7 +10,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../contracts/codec.ts";
-import { Failure } from "../contracts/failures.ts";
+import { Failure, PlatformFailure, TimeoutFailure } from "../contracts/failures.ts";
 import { preferencesArguments } from "../contracts/preferences.ts";
 import type { CaptureMode, UserPreferences } from "../contracts/records.ts";
 import { trimWhiteSpace } from "../contracts/strictJsonReader.ts";
@@ -200,6 +200,20 @@ export const stateChangingMethods: ReadonlySet<string> = new Set<ShellMethodName
   "connect",
   "disconnect",
 ]);
+
+/** The code of a call's failure when the platform behind the channel cannot be reached. */
+export const channelUnreachableCode = "runtime_disconnected";
+
+/**
+ * Whether a call failed because the runtime could not be reached at all (the channel was
+ * lost, or no answer came in time) rather than because the runtime refused it.
+ */
+export function isChannelUnreachable(failure: unknown): boolean {
+  return (
+    failure instanceof TimeoutFailure ||
+    (failure instanceof PlatformFailure && failure.code === channelUnreachableCode)
+  );
+}
 
 /** The runtime's error codes, each with a fixed user message. */
 export const runtimeErrorCodes = [

@@ -4,7 +4,11 @@ import { isJsonObject, memberOf, type JsonValue } from "../contracts/codec.ts";
 import { StateFailure } from "../contracts/failures.ts";
 import { trimWhiteSpace } from "../contracts/whiteSpace.ts";
 import type { MethodChannel } from "../platform/ports.ts";
-import { UnsupportedOperationFailure, sendShellCall } from "../runtime/shellChannel.ts";
+import {
+  UnsupportedOperationFailure,
+  isChannelUnreachable,
+  sendShellCall,
+} from "../runtime/shellChannel.ts";
 
 export interface MachineIdentity {
   readonly identifier: string;
@@ -53,6 +57,9 @@ export async function readMachineIdentity(channel: MethodChannel): Promise<Machi
     answer = await sendShellCall(channel, "machineIdentity");
   } catch (error) {
     if (error instanceof UnsupportedOperationFailure) throw error;
+    // A runtime that cannot be reached at all is not a device that cannot be identified:
+    // its failure goes on as it is, to be shown as a runtime or network fault.
+    if (isChannelUnreachable(error)) throw error;
     throw new StateFailure("无法读取系统设备标识，请重启设备后再试");
   }
   const invalid = () => new StateFailure("系统未返回有效设备标识，请重启设备后再试");
