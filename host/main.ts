@@ -26,7 +26,8 @@ try {
 }
 // The address carries the launch secret on purpose: whoever started the host opens it.
 console.log(`Kelvra client: ${host.url}`);
-console.log(`Simulator control: ${host.origin}/control (once signed in)`);
+// Opened in the browser that is signed in already, so it needs no secret of its own.
+console.log(`Simulator control: ${host.origin}/control`);
 console.log(`Data directory: ${host.dataDir}`);
 const stop = (): void => {
   void host.close().then(() => process.exit(0));
