@@ -1,5 +1,6 @@
 // The quit-failure overlay's retry runs the desktop shell's quit: one quit at a time, a
-// fresh preparation after a failed one, and a finished quit that is not started again.
+// fresh preparation after a failed one, and on a page a finished quit that starts the
+// client afresh instead of leaving one that refuses all work.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type {} from "../src/app/testHooks.ts";
@@ -11,14 +12,6 @@ const notice = "退出未完成，请重试。";
 
 function readQuitNotice(page: Page): Promise<string> {
   return page.evaluate(() => window.kelvraTestHooks!.readState().quitNotice);
-}
-
-/** Waits two frames, so that a state change has been rendered and painted. */
-function frames(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
 }
 
 describe("quit from the quit-failure overlay", () => {
@@ -33,7 +26,7 @@ describe("quit from the quit-failure overlay", () => {
     await testHost?.close();
   });
 
-  test("retrying ends the tunnel once per attempt, and a finished quit is not run again", async () => {
+  test("retrying ends the tunnel once per attempt, and a finished quit starts the client afresh", async () => {
     const host = testHost.host;
     await everydayService(host, true);
     const context = await browser.newContext({ viewport: phone, locale: "zh-CN" });
@@ -68,19 +61,29 @@ describe("quit from the quit-failure overlay", () => {
     expect(runtime.calls).toContain("connectionStatus");
     await control(host, "settings", { malformed: null });
 
-    // Second attempt: prepared afresh, the tunnel goes down and the overlay goes away.
+    // Second attempt: prepared afresh, the tunnel goes down and the overlay goes away. A page
+    // cannot close its tab, so the client that has quit is not left on screen: the page
+    // starts the client afresh, which finds the tunnel down.
+    await page.evaluate(() => {
+      (window as { beforeQuit?: boolean }).beforeQuit = true;
+    });
     await retry.click();
     await expect.poll(() => disconnects()).toBe(2);
-    await expect.poll(() => overlay.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as { beforeQuit?: boolean }).beforeQuit ?? false))
+      .toBe(false);
+    await expect.poll(() => screenKey(page), { timeout: 20_000 }).toBe("home");
+    expect(await overlay.count()).toBe(0);
     await expectAction(page, "连接");
 
-    // The quit has finished; another retry starts nothing.
+    // The fresh client takes work again: it connects, and a later quit runs in full.
+    await connectButton(page).click();
+    await expectAction(page, "断开");
     await page.evaluate((text) => window.kelvraTestHooks!.patchState({ quitNotice: text }), notice);
     await retry.click();
-    await frames(page);
-    expect(await overlay.isVisible()).toBe(true);
-    expect(await readQuitNotice(page)).toBe(notice);
-    expect(disconnects()).toBe(2);
+    await expect.poll(() => disconnects()).toBe(3);
+    await expect.poll(() => screenKey(page), { timeout: 20_000 }).toBe("home");
+    await expectAction(page, "连接");
 
     runtime.stop();
     await context.close();

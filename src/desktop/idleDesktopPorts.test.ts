@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { StateFailure } from "../contracts/failures.ts";
 import { DesktopShell } from "./desktopShell.ts";
-import { consoleErrorLog, idleDesktopPorts, idleTray } from "./idleDesktopPorts.ts";
+import {
+  consoleErrorLog,
+  idleDesktopPorts,
+  idleTray,
+  pageDesktopPorts,
+} from "./idleDesktopPorts.ts";
 
 describe("a shell on the idle ports", () => {
   it("takes its hand-overs without building a menu, and still quits through the controller", async () => {
@@ -24,6 +29,25 @@ describe("a shell on the idle ports", () => {
     expect(setContextMenu).not.toHaveBeenCalled();
     expect(shell.quitCoordinator.exiting).toBe(true);
     setContextMenu.mockRestore();
+  });
+
+  it("on a page, starts the client afresh once a quit has ended the tunnel, not before", async () => {
+    const restart = vi.fn();
+    const shell = new DesktopShell(pageDesktopPorts(restart));
+    let quitFails = true;
+    const quit = vi.fn(() =>
+      quitFails ? Promise.reject(new StateFailure("退出未完成，请重试。")) : Promise.resolve(),
+    );
+    const reportQuitFailure = vi.fn();
+    shell.configure({ quit, reportQuitFailure });
+    await shell.requestQuit();
+    // A failed quit leaves the client running where it is.
+    expect(restart).not.toHaveBeenCalled();
+    quitFails = false;
+    await shell.requestQuit();
+    expect(quit).toHaveBeenCalledTimes(2);
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(reportQuitFailure).not.toHaveBeenCalled();
   });
 
   it("logs to the console with the context line", () => {

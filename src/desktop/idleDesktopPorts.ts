@@ -38,3 +38,22 @@ export const idleDesktopPorts: DesktopPorts = {
   tray: idleTray,
   errorLog: consoleErrorLog,
 };
+
+/**
+ * The idle ports of a page, whose one window is the browser's tab. A page cannot close its
+ * own tab, so removing the window at the end of a quit starts the client afresh through
+ * `restart`: the tunnel is down by then, and a client that has quit (and refuses all work)
+ * never stays on screen.
+ */
+export function pageDesktopPorts(restart: () => void): DesktopPorts {
+  return {
+    ...idleDesktopPorts,
+    windowManager: {
+      ...idleWindowManager,
+      destroy: () => {
+        restart();
+        return done();
+      },
+    },
+  };
+}

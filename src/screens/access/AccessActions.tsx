@@ -8,6 +8,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 
 export interface AccessActionsProps {
+  /** On the desktop the browser is the computer's own: the open button says so. */
+  readonly desktop?: boolean;
   readonly hasLink: boolean;
   readonly opening: boolean;
   readonly refreshing: boolean;
@@ -35,7 +37,9 @@ export function AccessActions(props: AccessActionsProps) {
         startIcon={opening ? spinner("access-open-progress") : <OpenInNewRounded />}
         onClick={props.onOpen}
       >
-        {catalogue.text(opening ? "access_opening" : "access_open")}
+        {catalogue.text(
+          opening ? "access_opening" : props.desktop ? "access_open_desktop" : "access_open",
+        )}
       </Button>
       <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: "8px" }}>
         <Button

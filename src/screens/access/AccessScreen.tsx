@@ -1,5 +1,6 @@
 // Shown while the service waits for this device to be confirmed in the browser. The
 // controller keeps checking in the background; the root moves on once access is ready.
+import Box from "@mui/material/Box";
 import { useCallback, useRef, useState } from "react";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { failureMessage } from "../../controller/appState.ts";
@@ -11,6 +12,7 @@ import { useTransientNotice } from "../update/TransientNotice.tsx";
 import { useStillShown } from "../update/useStillShown.ts";
 import { AccessActions } from "./AccessActions.tsx";
 import { AccessPrompt } from "./AccessPrompt.tsx";
+import { AccessQrCode } from "./AccessQrCode.tsx";
 
 /** The kept confirmation link, or "" when there is none (or the view holds no text there). */
 function linkOf(view: JsonObject): string {
@@ -76,18 +78,51 @@ export function AccessScreen() {
     void controller.refreshAccessLink().catch(() => undefined);
   }, [controller]);
 
+  const desktop = controller.platform.desktop;
+  const prompt = (
+    <AccessPrompt desktop={desktop} catalogue={catalogue} message={message} onRetry={retry} />
+  );
+  const actions = (
+    <AccessActions
+      desktop={desktop}
+      hasLink={link !== ""}
+      opening={opening}
+      refreshing={refreshing}
+      catalogue={catalogue}
+      onOpen={open}
+      onCopy={copy}
+      onRefresh={refresh}
+    />
+  );
+  if (!desktop) {
+    return (
+      <CentredPage dataKey="access" maxWidth={900} column={{ gap: "28px" }} overlay={notice.view}>
+        {prompt}
+        {actions}
+      </CentredPage>
+    );
+  }
+  // The desktop shows the code to scan beside the prompt, or below it in a narrow window.
   return (
     <CentredPage dataKey="access" maxWidth={900} column={{ gap: "28px" }} overlay={notice.view}>
-      <AccessPrompt desktop={false} catalogue={catalogue} message={message} onRetry={retry} />
-      <AccessActions
-        hasLink={link !== ""}
-        opening={opening}
-        refreshing={refreshing}
-        catalogue={catalogue}
-        onOpen={open}
-        onCopy={copy}
-        onRefresh={refresh}
-      />
+      <Box
+        data-key="access-desktop"
+        sx={{
+          display: "grid",
+          gridTemplateColumns: "minmax(0, 1fr)",
+          gap: "28px",
+          alignItems: "center",
+          "@media (min-width: 840px)": { gridTemplateColumns: "minmax(0, 1fr) auto" },
+        }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "column", gap: "28px", minWidth: 0 }}>
+          {prompt}
+          {actions}
+        </Box>
+        <Box sx={{ justifySelf: "center" }}>
+          <AccessQrCode link={link} catalogue={catalogue} />
+        </Box>
+      </Box>
     </CentredPage>
   );
 }

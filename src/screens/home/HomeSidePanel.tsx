@@ -3,7 +3,13 @@
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import { isWideLayout } from "./homeLayout.ts";
-import { LiveTrafficSlot, PerAppRulesSlot, TrafficUsageSlot } from "./homeSlots.tsx";
+import { useController } from "../../app/controllerScope.tsx";
+import {
+  CaptureModeSlot,
+  LiveTrafficSlot,
+  PerAppRulesSlot,
+  TrafficUsageSlot,
+} from "./homeSlots.tsx";
 import { useWindowWidth } from "./viewport.ts";
 
 function SpacedDivider() {
@@ -14,6 +20,7 @@ function SpacedDivider() {
 export function HomeSidePanel() {
   // The window's width decides, not the column's: in two columns the panel scrolls alone.
   const wideWindow = isWideLayout(useWindowWidth());
+  const desktop = useController().platform.desktop;
   const column = (
     <Box
       data-key="home-side-panel"
@@ -27,6 +34,12 @@ export function HomeSidePanel() {
       <TrafficUsageSlot />
       <SpacedDivider />
       <LiveTrafficSlot />
+      {desktop && (
+        <>
+          <SpacedDivider />
+          <CaptureModeSlot />
+        </>
+      )}
       <SpacedDivider />
       <PerAppRulesSlot />
     </Box>

@@ -10,5 +10,8 @@ export { TrafficUsageCard as TrafficUsageSlot } from "../traffic/TrafficUsageCar
 /** The live traffic card with its chart. */
 export { LiveTrafficCard as LiveTrafficSlot } from "../liveTraffic/LiveTrafficCard.tsx";
 
+/** The desktop's choice of capture mode. */
+export { CaptureModeControl as CaptureModeSlot } from "../captureMode/CaptureModeControl.tsx";
+
 /** The per-app rules controls: the tile and the page it opens. */
 export { PerAppRulesControls as PerAppRulesSlot } from "../perApp/PerAppRulesControls.tsx";
