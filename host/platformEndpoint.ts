@@ -32,7 +32,12 @@ export interface PlatformServices {
 /** The error member of an answer: the failure as the client's adapters rebuild it. */
 export function wireError(error: unknown): JsonObject {
   if (error instanceof RuntimeFailure) {
-    return { kind: "platform", code: error.code, message: error.message, details: error.details };
+    return {
+      kind: "platform",
+      code: error.code,
+      message: error.nativeMessage,
+      details: error.details,
+    };
   }
   if (error instanceof MissingHandler) return { kind: "missingHandler", method: error.method };
   if (error instanceof FileSystemFailure) return { kind: "fileSystem", message: error.message };

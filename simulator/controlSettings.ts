@@ -1,10 +1,23 @@
 // The settings and faults the control API accepts. Every member is optional: a request
 // changes what it names and leaves the rest as it is.
 import { z } from "zod";
+import { sampleTimeForms } from "./answerForms.ts";
 import { handledMethods } from "./runtime.ts";
 
 const method = z.enum(handledMethods);
 const milliseconds = z.number().int().min(0).max(600_000);
+
+const armedError = z
+  .object({
+    code: z.string().min(1).max(200),
+    /** Null sends no message; absent sends the native side's own for the code. */
+    message: z.string().max(2000).nullable().optional(),
+    /** Any JSON; absent or null sends none. */
+    details: z.json().optional(),
+    /** How many calls fail (one when absent), or "always" until cleared with null. */
+    count: z.union([z.number().int().min(1).max(1000), z.literal("always")]).optional(),
+  })
+  .strict();
 
 export const controlSettingsSchema = z
   .object({
@@ -29,6 +42,12 @@ export const controlSettingsSchema = z
     ),
     /** The next connect fails with this error code (null clears it). */
     connectError: z.object({ code: z.string().min(1), message: z.string().optional() }).nullable(),
+    /** Per method: its calls fail with this error code instead of doing their work; null clears. */
+    errors: z.partialRecord(method, armedError.nullable()),
+    /** Optional members sometimes left out and whole loads as integers, or all written. */
+    answerForms: z.enum(["varied", "plain"]),
+    /** The form of every sample time, or a different one per answer. */
+    sampleTimeForm: z.enum([...sampleTimeForms, "varied"]),
     /** Per method: answer after this many milliseconds, "never" for no answer, null to clear. */
     delays: z.partialRecord(method, z.union([milliseconds, z.literal("never")]).nullable()),
     /** The next n setPreferences answers are lost after the change took effect. */

@@ -59,3 +59,24 @@ export function publishEchConfig(now: number, publicName: string): PublishedEchC
 export function echNeedsRotation(config: PublishedEchConfig, now: number): boolean {
   return config.expiresAt - now < dayMilliseconds;
 }
+
+/**
+ * Why bytes are not an ECHConfigList the runtime can use (its length prefix, each config's
+ * version and length, one config of the version it speaks); undefined when they are one.
+ */
+export function echConfigListProblem(list: Buffer): string | undefined {
+  if (list.length < 6 || list.length > 16_384) return "has an impossible length";
+  if (list.readUInt16BE(0) !== list.length - 2) return "has a wrong length prefix";
+  let position = 2;
+  let usable = false;
+  while (position < list.length) {
+    if (position + 4 > list.length) return "ends inside a config header";
+    const version = list.readUInt16BE(position);
+    const length = list.readUInt16BE(position + 2);
+    if (length === 0) return "holds an empty config";
+    if (position + 4 + length > list.length) return "ends inside a config";
+    if (version === echVersion) usable = true;
+    position += 4 + length;
+  }
+  return usable ? undefined : `holds no config of version 0x${echVersion.toString(16)}`;
+}

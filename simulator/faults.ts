@@ -1,14 +1,51 @@
 // Faults the control API arms on the simulated runtime: what goes wrong, and for how many calls.
+import type { JsonValue } from "../src/contracts/codec.ts";
+import { nativeMessageFor, RuntimeFailure } from "./runtimeFailure.ts";
+
 export type Delay = number | "never";
 
-export interface ConnectError {
+/** JSON as the control API receives it. */
+export type PlainJson =
+  null | boolean | number | string | PlainJson[] | { [member: string]: PlainJson };
+
+/** Plain JSON in the channel's value model: whole numbers are integers, the rest reals. */
+export function channelValue(value: PlainJson): JsonValue {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? BigInt(value) : value;
+  if (Array.isArray(value)) return value.map(channelValue);
+  if (value !== null && typeof value === "object") {
+    const map: { [member: string]: JsonValue } = {};
+    for (const [name, member] of Object.entries(value)) {
+      Object.defineProperty(map, name, {
+        value: channelValue(member),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return map;
+  }
+  return value;
+}
+
+/** An error code a method answers with instead of doing its work. */
+export interface ArmedError {
   readonly code: string;
-  readonly message?: string;
+  /** The message sent with it; null sends none; absent sends the native side's own. */
+  readonly message?: string | null;
+  /** Details sent with it, as plain JSON (a whole number goes as an integer); absent: none. */
+  readonly details?: PlainJson;
+  /** How many calls fail (one when absent), or every call until the error is cleared. */
+  readonly count?: number | "always";
+}
+
+interface Armed {
+  readonly error: ArmedError;
+  remaining: number | "always";
 }
 
 export class FaultPlan {
-  /** The next `connect` fails with this error code. */
-  connectError: ConnectError | null = null;
+  /** Per method: the next calls fail with this error instead of doing their work. */
+  private readonly errors = new Map<string, Armed>();
   /** Per method: answer only after this many milliseconds, or never. */
   readonly delays = new Map<string, Delay>();
   /** The next n `setPreferences` calls take effect but their answers are lost. */
@@ -19,17 +56,33 @@ export class FaultPlan {
   readonly malformed = new Map<string, number>();
 
   clear(): void {
-    this.connectError = null;
+    this.errors.clear();
     this.delays.clear();
     this.lostSetPreferencesAnswers = 0;
     this.failingPolls = 0;
     this.malformed.clear();
   }
 
-  takeConnectError(): ConnectError | null {
-    const error = this.connectError;
-    this.connectError = null;
-    return error;
+  /** Arms an error on a method (replacing one armed before), or clears it with null. */
+  armError(method: string, error: ArmedError | null): void {
+    if (error === null) this.errors.delete(method);
+    else this.errors.set(method, { error, remaining: error.count ?? 1 });
+  }
+
+  /** The failure the next call of `method` ends with, if one is armed; counts it off. */
+  takeError(method: string): RuntimeFailure | null {
+    const armed = this.errors.get(method);
+    if (!armed) return null;
+    if (armed.remaining !== "always") {
+      armed.remaining -= 1;
+      if (armed.remaining <= 0) this.errors.delete(method);
+    }
+    const { code, message, details } = armed.error;
+    return new RuntimeFailure(
+      code,
+      message === undefined ? nativeMessageFor(code) : message,
+      details === undefined ? null : channelValue(details),
+    );
   }
 
   takeLostSetPreferencesAnswer(): boolean {
@@ -57,7 +110,12 @@ export class FaultPlan {
 
   snapshot(): object {
     return {
-      connectError: this.connectError,
+      errors: Object.fromEntries(
+        [...this.errors].map(([method, armed]) => [
+          method,
+          { ...armed.error, remaining: armed.remaining },
+        ]),
+      ),
       delays: Object.fromEntries(this.delays),
       lostSetPreferencesAnswers: this.lostSetPreferencesAnswers,
       failingPolls: this.failingPolls,

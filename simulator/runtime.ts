@@ -6,6 +6,8 @@ import { z } from "zod";
 import { encodeJson, type JsonObject, type JsonValue } from "../src/contracts/codec.ts";
 import { delay, type TimeSource } from "../src/platform/ports.ts";
 import type { ShellMethodName } from "../src/runtime/shellChannel.ts";
+import type { FormChooser } from "./answerForms.ts";
+import { echConfigListProblem } from "./echConfig.ts";
 import type { FaultPlan } from "./faults.ts";
 import { installedApps } from "./installedApps.ts";
 import type { Random } from "./random.ts";
@@ -68,6 +70,7 @@ export interface RuntimeOptions {
   readonly random: Random;
   readonly service: SimulatedService;
   readonly faults: FaultPlan;
+  readonly forms: FormChooser;
   /** The absolute directory the client keeps its state files in. */
   readonly supportDirectory: string;
   /** Where the phone's identifier and the preferences are remembered; memory only when absent. */
@@ -132,7 +135,7 @@ export class SimulatedRuntime {
       : undefined;
     this.identifier = saved?.identifier ?? randomUUID();
     this.preferences = saved?.preferences ?? { ...defaultPreferences };
-    this.tunnel = new SimulatedTunnel(options.random, () => this.speedLimitBytes());
+    this.tunnel = new SimulatedTunnel(options.random, () => this.speedLimitBytes(), options.forms);
     if (!saved) this.savePhone();
   }
 
@@ -195,6 +198,12 @@ export class SimulatedRuntime {
     if (wait === "never") return new Promise<never>(() => undefined);
     if (wait !== undefined && wait > 0) await delay(this.options.time, wait);
     this.advance();
+    const failure = this.options.faults.takeError(method);
+    if (failure) {
+      // A start that fails leaves the tunnel down; any other failed call changes nothing.
+      if (method === "connect") this.tunnel.fail(failure.message || failure.code);
+      throw failure;
+    }
     const answer = await this.answer(method, args);
     return this.options.faults.takeMalformed(method) ? malformed(method, answer) : answer;
   }
@@ -259,9 +268,10 @@ export class SimulatedRuntime {
     const seed = text(args, "device_private_seed", what);
     if (!isCanonicalSeed(seed)) throw invalid(`${what}: device_private_seed is invalid`);
     const domain = text(args, "client_api_domain", what);
-    const ech = args.ech_config;
-    if (ech !== null && (typeof ech !== "object" || Array.isArray(ech))) {
-      throw invalid(`${what}: ech_config must be a map or null`);
+    const ech = args.ech_config ?? null;
+    if (ech !== null) {
+      const problem = echRecordProblem(ech);
+      if (problem) throw invalid(`${what}: ech_config ${problem}`);
     }
     if (domain !== this.service.apiDomain) {
       // The runtime cannot reach a service under another name.
@@ -300,20 +310,14 @@ export class SimulatedRuntime {
       this.tunnel.fail(`start refused: ${reason}`);
       throw runtimeFailure("start_failed", `The tunnel failed to start: ${reason}`);
     }
-    const error = this.options.faults.takeConnectError();
-    if (error) {
-      const failure = runtimeFailure(error.code, error.message);
-      this.tunnel.fail(failure.message);
-      throw failure;
-    }
     this.tunnel.start(this.now(), slug);
-    return this.response(session, {});
+    return this.response(session, { brief: true });
   }
 
   private disconnect(): JsonValue {
     const session = this.requireSession();
     this.tunnel.stop(this.now());
-    return this.response(session, {});
+    return this.response(session, { brief: true });
   }
 
   private async setPreferences(args: JsonObject): Promise<JsonValue> {
@@ -395,8 +399,17 @@ export class SimulatedRuntime {
     this.reportedAt = this.now();
   }
 
-  /** A full runtime response: connection, bootstrap, preferences and, when asked, persistent data. */
-  private response(session: Session, options: { persistent?: boolean }): JsonObject {
+  /**
+   * A full runtime response: connection, bootstrap, preferences and, when asked, persistent
+   * data. A brief answer (to a connect or disconnect) is now and then the connection alone,
+   * and the persistent data is now and then left out: the client must not depend on either.
+   */
+  private response(
+    session: Session,
+    options: { persistent?: boolean; brief?: boolean },
+  ): JsonObject {
+    const forms = this.options.forms;
+    if (options.brief && !forms.writesOptional()) return this.tunnel.native();
     const bootstrap = this.service.bootstrap(session.device, session.appVersion, session.platform);
     this.remember(bootstrap);
     const response: JsonObject = {
@@ -404,11 +417,34 @@ export class SimulatedRuntime {
       bootstrap,
       preferences: preferencesDocument(this.preferences),
     };
-    if (options.persistent) response.persistent = { ech_config: this.service.echRecord() };
+    if (options.persistent && forms.writesOptional()) {
+      response.persistent = { ech_config: this.service.echRecord() };
+    }
     // A desktop runtime says how it captures; the client carries the member along unread.
     if (session.platform === "linux") response.capture_mode = this.captureMode;
     return response;
   }
+}
+
+/** Why an `ech_config` argument is not a record the runtime can use; undefined when it is. */
+function echRecordProblem(value: JsonValue): string | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return "must be a map or null";
+  }
+  const names = Object.keys(value);
+  const expected = ["query_name", "config_list", "expires_at"];
+  if (names.length !== expected.length || names.some((name) => !expected.includes(name))) {
+    return "must hold exactly query_name, config_list and expires_at";
+  }
+  if (typeof value.query_name !== "string" || value.query_name === "") {
+    return "query_name must be a name";
+  }
+  if (typeof value.expires_at !== "bigint") return "expires_at must be an integer";
+  if (typeof value.config_list !== "string" || !/^[A-Za-z0-9_-]+$/.test(value.config_list)) {
+    return "config_list must be unpadded base64url";
+  }
+  const problem = echConfigListProblem(Buffer.from(value.config_list, "base64url"));
+  return problem === undefined ? undefined : `config_list ${problem}`;
 }
 
 function gateText(bootstrap: JsonObject): string {
@@ -447,12 +483,20 @@ function readPreferencesArguments(args: JsonObject): StoredPreferences {
   const packages = (name: string): string[] => {
     const list = args[name];
     if (!Array.isArray(list)) throw invalid(`${what}: ${name} must be a list`);
-    return list.map((item) => {
+    const names = list.map((item) => {
       if (typeof item !== "string" || item.trim() === "") {
         throw invalid(`${what}: ${name} must hold package names`);
       }
       return item;
     });
+    // The runtime keeps each list as a set in code-unit order and echoes it as it came, so a
+    // list that is not strictly ascending is refused rather than silently reordered.
+    for (let index = 1; index < names.length; index += 1) {
+      if (!(names[index - 1]! < names[index]!)) {
+        throw invalid(`${what}: ${name} must be sorted without repeats`);
+      }
+    }
+    return names;
   };
   return {
     node_slug: text(args, "node_slug", what),

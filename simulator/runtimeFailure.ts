@@ -1,14 +1,21 @@
 import type { JsonValue } from "../src/contracts/codec.ts";
 
-/** A failure the native runtime reports on the channel: an error code, a message, details. */
+/**
+ * A failure the native runtime reports on the channel: an error code, and a message and
+ * details when the native side attaches them (either may be missing).
+ */
 export class RuntimeFailure extends Error {
+  /** The message as the native side sends it; null when it sends none. */
+  readonly nativeMessage: string | null;
+
   constructor(
     readonly code: string,
-    message: string,
+    message: string | null,
     readonly details: JsonValue = null,
   ) {
-    super(message);
+    super(message ?? "");
     this.name = "RuntimeFailure";
+    this.nativeMessage = message;
   }
 }
 
@@ -20,8 +27,19 @@ export class MissingHandler extends Error {
   }
 }
 
+/** The error codes the native side has messages of its own for. */
+export const nativeErrorCodes = [
+  "vpn_denied",
+  "connect_pending",
+  "connect_cancelled",
+  "activity_destroyed",
+  "start_failed",
+  "stop_failed",
+  "machine_identity_unavailable",
+] as const;
+
 /** The messages the native side attaches to its own error codes. */
-export const runtimeErrorMessages: Readonly<Record<string, string>> = {
+export const runtimeErrorMessages: Readonly<Record<(typeof nativeErrorCodes)[number], string>> = {
   vpn_denied: "VPN permission was denied",
   connect_pending: "A VPN start is already pending",
   connect_cancelled: "The VPN start was cancelled",
@@ -31,6 +49,11 @@ export const runtimeErrorMessages: Readonly<Record<string, string>> = {
   machine_identity_unavailable: "The device identifier is unavailable",
 };
 
+/** The native side's own message for a code, or a generic one for any other code. */
+export function nativeMessageFor(code: string): string {
+  return (runtimeErrorMessages as Readonly<Record<string, string>>)[code] ?? "Simulated failure";
+}
+
 export function runtimeFailure(code: string, message?: string): RuntimeFailure {
-  return new RuntimeFailure(code, message ?? runtimeErrorMessages[code] ?? "Simulated failure");
+  return new RuntimeFailure(code, message ?? nativeMessageFor(code));
 }

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { z } from "zod";
 import type { JsonObject } from "../src/contracts/codec.ts";
 import type { TimeSource } from "../src/platform/ports.ts";
+import type { FormChooser } from "./answerForms.ts";
 import { echNeedsRotation, publishEchConfig, type PublishedEchConfig } from "./echConfig.ts";
 import { driftLoad, scaledHosts, standardHosts, type SimulatedHost } from "./hostCatalog.ts";
 import type { Random } from "./random.ts";
@@ -47,6 +48,8 @@ export type DeviceRecord = z.infer<typeof deviceSchema>;
 export interface ServiceOptions {
   readonly time: TimeSource;
   readonly random: Random;
+  /** How the runtime writes what it relays of the service's documents. */
+  readonly forms: FormChooser;
   /** The client API domain this service answers on. */
   readonly apiDomain: string;
   /** The DNS name whose record carries the front end's ECH configuration. */
@@ -356,7 +359,7 @@ export class SimulatedService {
     return this.hosts.map((host) => ({
       name: host.name,
       online: host.online,
-      load_percent: host.loadPercent,
+      load_percent: this.options.forms.loadPercent(host.loadPercent),
       nodes: host.nodes.map((node) => ({ slug: node.slug, name: node.name })),
     }));
   }

@@ -206,8 +206,8 @@ describe("tunnel", () => {
     await time.advance(3_000);
     expect((await read(sim, "disconnect")).connection.state).toBe("disconnecting");
     await time.advance(400);
-    const stopped = await call(sim, "connectionStatus");
-    expect(stopped).toEqual({ state: "stopped", last_error: "" });
+    const stopped = (await read(sim, "connectionStatus")).connection;
+    expect(stopped).toMatchObject({ state: "disconnected", lastError: "", downlinkBytes: 0 });
   });
 
   test("an armed error code fails the next connect only", async () => {
@@ -216,7 +216,8 @@ describe("tunnel", () => {
     sim.apply({ connectError: { code: "vpn_denied" } });
     await expect(call(sim, "connect")).rejects.toMatchObject({ code: "vpn_denied" });
     // The call reported the refusal; the status does not report it a second time.
-    expect(await call(sim, "connectionStatus")).toEqual({ state: "stopped", last_error: "" });
+    const status = (await read(sim, "connectionStatus")).connection;
+    expect(status).toMatchObject({ state: "disconnected", lastError: "" });
     expect((await read(sim, "connect")).connection.state).toBe("connecting");
   });
 
@@ -440,6 +441,7 @@ describe("status polls", () => {
 describe("ECH configuration", () => {
   test("the reported configuration is well framed and expires within seven days", async () => {
     const sim = simulator();
+    sim.apply({ answerForms: "plain" });
     const { first } = await started(sim);
     const record = first.echConfig!;
     expect(record).not.toBeNull();

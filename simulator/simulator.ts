@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { EchQueryName } from "../src/config/deployment.ts";
 import type { JsonObject, JsonValue } from "../src/contracts/codec.ts";
 import { systemTime, type TimeSource } from "../src/platform/ports.ts";
+import { defaultAnswerForms, FormChooser } from "./answerForms.ts";
 import type { ControlSettings } from "./controlSettings.ts";
 import { FaultPlan } from "./faults.ts";
 import { seededRandom, type Random } from "./random.ts";
@@ -36,15 +37,19 @@ export class Simulator {
   readonly service: SimulatedService;
   readonly runtime: SimulatedRuntime;
   readonly faults = new FaultPlan();
+  /** How the runtime writes its answers where the native side may write them several ways. */
+  readonly forms: FormChooser;
   private readonly random: Random;
 
   constructor(options: SimulatorOptions) {
     const time = options.time ?? systemTime;
     this.random = seededRandom(options.seed ?? 0x6b656c76);
+    this.forms = new FormChooser(this.random);
     const records = options.dataDir ? join(options.dataDir, "simulator") : undefined;
     this.service = new SimulatedService({
       time,
       random: this.random,
+      forms: this.forms,
       apiDomain: options.apiDomain,
       echQueryName: EchQueryName,
       linkBase: options.linkBase,
@@ -55,6 +60,7 @@ export class Simulator {
       random: this.random,
       service: this.service,
       faults: this.faults,
+      forms: this.forms,
       supportDirectory: supportDirectoryIn(options.dataDir ?? "/nonexistent/kelvra"),
       phoneStatePath: records ? join(records, "phone.json") : undefined,
     });
@@ -98,7 +104,15 @@ export class Simulator {
         host.loadPinned = true;
       }
     }
-    if (settings.connectError !== undefined) faults.connectError = settings.connectError;
+    if (settings.connectError !== undefined) {
+      faults.armError("connect", settings.connectError && { ...settings.connectError, count: 1 });
+    }
+    for (const [method, error] of Object.entries(settings.errors ?? {})) {
+      if (error !== undefined) faults.armError(method, error);
+    }
+    if (settings.answerForms !== undefined) this.forms.forms.members = settings.answerForms;
+    if (settings.sampleTimeForm !== undefined)
+      this.forms.forms.sampleTime = settings.sampleTimeForm;
     for (const [method, wait] of Object.entries(settings.delays ?? {})) {
       if (wait === null || wait === undefined) faults.delays.delete(method);
       else faults.delays.set(method, wait);
@@ -125,6 +139,7 @@ export class Simulator {
   /** Back to the everyday scenario: no faults, standard hosts, current release, open service. */
   reset(options: { devices: boolean }): void {
     this.faults.clear();
+    this.forms.forms = { ...defaultAnswerForms };
     this.service.policy = { ...defaultPolicy };
     this.service.setScale(null);
     this.runtime.tunnel.timings = { ...defaultTimings };
@@ -143,6 +158,7 @@ export class Simulator {
     return {
       policy: { ...service.policy },
       faults: this.faults.snapshot(),
+      answerForms: { ...this.forms.forms },
       devices: service.allDevices().map((device) => ({
         clientId: device.clientId,
         confirmed: device.confirmed,

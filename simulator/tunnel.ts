@@ -2,8 +2,8 @@
 // while it runs, and stopping winds it down. Time is read from the clock on every look, so a
 // virtual clock drives it exactly like the real one.
 import type { JsonObject } from "../src/contracts/codec.ts";
+import type { FormChooser } from "./answerForms.ts";
 import type { Random } from "./random.ts";
-import { instantText } from "./timeText.ts";
 
 export type TunnelState = "stopped" | "starting" | "running" | "stopping";
 
@@ -60,6 +60,7 @@ export class SimulatedTunnel {
     private readonly random: Random,
     /** The current speed limit in bytes per second. */
     private readonly speedLimit: () => number,
+    private readonly forms: FormChooser,
   ) {}
 
   start(now: number, nodeSlug: string): void {
@@ -174,12 +175,16 @@ export class SimulatedTunnel {
     );
   }
 
-  /** The native connection map. Counters travel only while the tunnel carries traffic. */
+  /**
+   * The native connection map. Counters travel only while the tunnel carries traffic; an
+   * empty last error is now and then left out, as the member is optional.
+   */
   native(): JsonObject {
-    const map: JsonObject = { state: this.state, last_error: this.lastError };
+    const map: JsonObject = { state: this.state };
+    if (this.lastError !== "" || this.forms.writesOptional()) map.last_error = this.lastError;
     if (this.state !== "running") return map;
     const c = this.counters;
-    map.sampled_at = instantText(this.lastTick);
+    map.sampled_at = this.forms.sampleTime(this.lastTick);
     map.active_connections = BigInt(c.activeConnections);
     map.memory_used_bytes = BigInt(c.memoryUsedBytes);
     map.uptime_seconds = BigInt(Math.floor((this.lastTick - this.runningSince) / 1000));
