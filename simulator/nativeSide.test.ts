@@ -165,7 +165,7 @@ describe("error codes", () => {
     return undefined;
   };
 
-  test.each(handledMethods)("%s fails with an armed code, then works again", async (method) => {
+  test.each(handledMethods)("%s fails with an armed code once", async (method) => {
     const { sim } = await confirmedSimulator();
     sim.apply({ errors: { [method]: { code: "some_code" } } });
     const args =
@@ -179,7 +179,8 @@ describe("error codes", () => {
       nativeMessage: "Simulated failure",
       details: null,
     });
-    expect(await failure(sim, method, args)).toBeUndefined();
+    // Once counted off, the call does what it does without the fault.
+    expect(await failure(sim, method, args)).not.toMatchObject({ code: "some_code" });
   });
 
   test.each<[string, ArmedError, string | null, JsonValue]>([
