@@ -29,7 +29,46 @@ test("the control page shows the scenario and changes it", async () => {
 
   await page.getByRole("button", { name: "必须更新" }).click();
   await expect.poll(() => page.getByText("更新策略：required").isVisible()).toBe(true);
-  expect((await new SimulatorControl(testHost.host).state()).policy.update).toBe("required");
+  const control = new SimulatorControl(testHost.host);
+  expect((await control.state()).policy.update).toBe("required");
+
+  // An error code on any method, with or without message and details, once or until cleared;
+  // the choices outlast the page's redrawing.
+  await page.getByLabel("方法").first().selectOption("machineIdentity");
+  await page.getByLabel("错误码").selectOption("machine_identity_unavailable");
+  await page.getByLabel("消息").selectOption("none");
+  await page.getByLabel("详情").selectOption("map");
+  await page.getByLabel("次数").selectOption("always");
+  await page.getByRole("button", { name: "注入错误" }).click();
+  await expect
+    .poll(async () => (await control.state()).faults.errors)
+    .toEqual({
+      machineIdentity: {
+        code: "machine_identity_unavailable",
+        message: null,
+        details: { errno: 110, retryable: true },
+        count: "always",
+        remaining: "always",
+      },
+    });
+  await page.getByRole("button", { name: "清除该方法的错误" }).click();
+  await expect.poll(async () => (await control.state()).faults.errors).toEqual({});
+
+  await page.getByLabel("方法").nth(1).selectOption("connectionStatus");
+  await page.getByLabel("应答").selectOption("never");
+  await page.getByRole("button", { name: "延迟应答" }).click();
+  await expect
+    .poll(async () => (await control.state()).faults.delays)
+    .toEqual({ connectionStatus: "never" });
+  await page.getByRole("button", { name: "恢复应答" }).click();
+  await expect.poll(async () => (await control.state()).faults.delays).toEqual({});
+
+  await page.getByRole("button", { name: "规整应答" }).click();
+  await page.getByLabel("采样时间格式").selectOption("local");
+  await page.getByRole("button", { name: "使用该时间格式" }).click();
+  await expect
+    .poll(async () => (await control.state()).answerForms)
+    .toEqual({ members: "plain", sampleTime: "local" });
   // The page runs under its policy without inline script.
   expect(errors).toEqual([]);
   await context.close();

@@ -13,8 +13,26 @@ export interface DeviceState {
   readonly current: boolean;
 }
 
+export interface ArmedErrorState {
+  readonly code: string;
+  readonly message?: string | null;
+  readonly details?: unknown;
+  readonly count?: number | "always";
+  readonly remaining: number | "always";
+}
+
+export interface FaultState {
+  readonly errors: Readonly<Record<string, ArmedErrorState>>;
+  readonly delays: Readonly<Record<string, number | "never">>;
+  readonly lostSetPreferencesAnswers: number;
+  readonly failingPolls: number | boolean;
+  readonly malformed: Readonly<Record<string, number>>;
+}
+
 export interface SimulatorState {
   readonly policy: { update: string; blocked: boolean; retryAfterSeconds: number };
+  readonly faults: FaultState;
+  readonly answerForms: { readonly members: string; readonly sampleTime: string };
   readonly devices: readonly DeviceState[];
   readonly tunnel: { state: string; nodeSlug: string; lastError: string };
   readonly preferences: { node_slug: string };

@@ -20,6 +20,8 @@ interface DeviceView {
 interface StateView {
   policy: { update: string; blocked: boolean; retryAfterSeconds: number };
   faults: Record<string, unknown>;
+  answerForms: { members: string; sampleTime: string };
+  choices: { methods: string[]; errorCodes: string[]; sampleTimeForms: string[] };
   devices: DeviceView[];
   tunnel: { state: string; nodeSlug: string; lastError: string; lastStartFailure: string };
   hosts: HostView[];
@@ -64,6 +66,111 @@ function row(...children: Node[]): HTMLDivElement {
 }
 
 const settings = (body: unknown): Promise<void> => send("/control/api/settings", body);
+
+/**
+ * What the fault controls are set to. The page is drawn anew every two seconds, so the
+ * choices live here rather than in the drawn controls.
+ */
+const chosen = {
+  errorMethod: "connect",
+  errorCode: "vpn_denied",
+  errorMessage: "native",
+  errorDetails: "none",
+  errorCount: "once",
+  delayMethod: "sync",
+  delay: "never",
+  sampleTime: "varied",
+};
+type ChoiceName = keyof typeof chosen;
+
+/** A labelled drop-down whose choice is kept in `chosen[name]`. */
+function choice(
+  label: string,
+  name: ChoiceName,
+  options: readonly (readonly [value: string, text: string])[],
+): HTMLLabelElement {
+  const select = element("select");
+  for (const [value, text] of options) {
+    const option = element("option", text);
+    option.value = value;
+    select.append(option);
+  }
+  if (!options.some(([value]) => value === chosen[name])) chosen[name] = options[0]?.[0] ?? "";
+  select.value = chosen[name];
+  select.addEventListener("change", () => {
+    chosen[name] = select.value;
+  });
+  return element("label", `${label} `, [select]);
+}
+
+const same = (values: readonly string[]) => values.map((value) => [value, value] as const);
+
+/** The error armed by the fault controls, as the control API takes it. */
+function chosenError(): Record<string, unknown> {
+  const error: Record<string, unknown> = { code: chosen.errorCode };
+  if (chosen.errorMessage === "none") error.message = null;
+  if (chosen.errorMessage === "custom") error.message = "read tcp 10.7.0.2:443: i/o timeout";
+  if (chosen.errorDetails === "map") error.details = { errno: 110, retryable: true };
+  if (chosen.errorDetails === "text") error.details = "simulated native stack";
+  error.count = chosen.errorCount === "always" ? "always" : 1;
+  return error;
+}
+
+function faultControls(state: StateView): Node[] {
+  const { methods, errorCodes, sampleTimeForms } = state.choices;
+  return [
+    element("h2", "故障注入"),
+    row(
+      choice("方法", "errorMethod", same(methods)),
+      choice("错误码", "errorCode", same([...errorCodes, "other_error"])),
+      choice("消息", "errorMessage", [
+        ["native", "原生消息"],
+        ["none", "无消息"],
+        ["custom", "自定义消息"],
+      ]),
+      choice("详情", "errorDetails", [
+        ["none", "无详情"],
+        ["map", "详情（对象）"],
+        ["text", "详情（文本）"],
+      ]),
+      choice("次数", "errorCount", [
+        ["once", "下一次调用"],
+        ["always", "每次调用直到清除"],
+      ]),
+      button("注入错误", () => settings({ errors: { [chosen.errorMethod]: chosenError() } })),
+      button("清除该方法的错误", () => settings({ errors: { [chosen.errorMethod]: null } })),
+    ),
+    row(
+      choice("方法", "delayMethod", same(methods)),
+      choice("应答", "delay", [
+        ["never", "永不应答"],
+        ["2000", "2 秒后应答"],
+        ["10000", "10 秒后应答"],
+        ["40000", "40 秒后应答"],
+      ]),
+      button("延迟应答", () =>
+        settings({
+          delays: {
+            [chosen.delayMethod]: chosen.delay === "never" ? "never" : Number(chosen.delay),
+          },
+        }),
+      ),
+      button("恢复应答", () => settings({ delays: { [chosen.delayMethod]: null } })),
+    ),
+    element("h2", "应答形式"),
+    row(
+      element(
+        "span",
+        `可选字段与负载数值：${state.answerForms.members === "varied" ? "多样" : "规整"}；` +
+          `采样时间：${state.answerForms.sampleTime}`,
+      ),
+      button("多样应答", () => settings({ answerForms: "varied" })),
+      button("规整应答", () => settings({ answerForms: "plain" })),
+      choice("采样时间格式", "sampleTime", same(["varied", ...sampleTimeForms])),
+      button("使用该时间格式", () => settings({ sampleTimeForm: chosen.sampleTime })),
+    ),
+  ];
+}
 
 function render(state: StateView): void {
   const parts: Node[] = [];
@@ -117,6 +224,7 @@ function render(state: StateView): void {
       ),
     ),
   );
+  parts.push(...faultControls(state));
   parts.push(element("h2", `主机（共 ${state.hostCount} 个）`));
   const table = element("table");
   for (const host of state.hosts) {

@@ -4,11 +4,12 @@ import { join } from "node:path";
 import { EchQueryName } from "../src/config/deployment.ts";
 import type { JsonObject, JsonValue } from "../src/contracts/codec.ts";
 import { systemTime, type TimeSource } from "../src/platform/ports.ts";
-import { defaultAnswerForms, FormChooser } from "./answerForms.ts";
+import { defaultAnswerForms, FormChooser, sampleTimeForms } from "./answerForms.ts";
 import type { ControlSettings } from "./controlSettings.ts";
 import { FaultPlan } from "./faults.ts";
 import { seededRandom, type Random } from "./random.ts";
-import { SimulatedRuntime } from "./runtime.ts";
+import { handledMethods, SimulatedRuntime } from "./runtime.ts";
+import { nativeErrorCodes } from "./runtimeFailure.ts";
 import { defaultPolicy, SimulatedService } from "./service.ts";
 import { defaultTimings } from "./tunnel.ts";
 
@@ -159,6 +160,8 @@ export class Simulator {
       policy: { ...service.policy },
       faults: this.faults.snapshot(),
       answerForms: { ...this.forms.forms },
+      // What the control page offers to choose from.
+      choices: { methods: handledMethods, errorCodes: nativeErrorCodes, sampleTimeForms },
       devices: service.allDevices().map((device) => ({
         clientId: device.clientId,
         confirmed: device.confirmed,
