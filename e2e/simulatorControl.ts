@@ -34,7 +34,14 @@ export interface SimulatorState {
   readonly faults: FaultState;
   readonly answerForms: { readonly members: string; readonly sampleTime: string };
   readonly devices: readonly DeviceState[];
-  readonly tunnel: { state: string; nodeSlug: string; lastError: string };
+  readonly tunnel: {
+    state: string;
+    nodeSlug: string;
+    lastError: string;
+    /** The platform of the client the runtime runs for, null before any. */
+    platform: string | null;
+    captureMode: "system_proxy" | "tun";
+  };
   readonly preferences: { node_slug: string };
   readonly hostCount: number;
   readonly supportDirectory: string;

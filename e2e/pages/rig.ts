@@ -86,6 +86,8 @@ export interface ClientOptions {
   readonly textScale?: number;
   /** Opens the page with the state holder's test hook. */
   readonly testHooks?: boolean;
+  /** Prepares the page before it loads, such as a shell that the page finds around it. */
+  readonly beforeLoad?: (page: Page) => Promise<unknown>;
   /** The screen to let the page reach on a running clock before the clock is held. */
   readonly until?: string | ((page: Page) => Promise<boolean>);
 }
@@ -143,6 +145,7 @@ export async function openClient(
   await page.addInitScript(screenTrailScript);
   if (options.textScale) await page.addInitScript(textScaleScript(options.textScale));
   await page.clock.install();
+  await options.beforeLoad?.(page);
   const address = new URL(rig.host.url);
   if (options.testHooks) address.searchParams.set("kelvra-test-hooks", "");
   await page.goto(address.href);
