@@ -7,7 +7,13 @@ export default defineConfig({
     __CLIENT_API_DOMAIN__: JSON.stringify("api.kelvra.test"),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "simulator/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "host/**/*.test.ts",
+      "simulator/**/*.test.ts",
+      "desktop/launcher/**/*.test.ts",
+      "desktop/shell/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 20000,
     pool: "forks",

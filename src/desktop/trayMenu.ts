@@ -1,7 +1,7 @@
 // The tray's context menu for the current connection and update state.
 import type { DesktopSelection } from "../app/rootSelection.ts";
 import type { ConnectionPhase } from "../contracts/records.ts";
-import { text, type CatalogueKey } from "../l10n/catalogue.ts";
+import { desktopText, text, type CatalogueKey } from "../l10n/catalogue.ts";
 import type { TrayMenuEntry, TrayMenuItem } from "../platform/ports.ts";
 
 /** The keys of the menu items that do something when clicked. */
@@ -13,9 +13,6 @@ export interface TrayMenuActions {
   readonly disconnect: boolean;
   readonly openUpdate: boolean;
 }
-
-// The product name, as the window title shows it.
-const productName = "Kelvra";
 
 const phaseLabels: Readonly<Record<ConnectionPhase, CatalogueKey>> = {
   disconnected: "kernel_idle",
@@ -44,7 +41,7 @@ export function trayMenu(
   actions: TrayMenuActions,
 ): readonly TrayMenuEntry[] {
   const entries: TrayMenuEntry[] = [
-    item("show", productName, true),
+    item("show", desktopText("tray_show"), true),
     { kind: "separator" },
     item("status", statusLabel(selection), false),
   ];
@@ -67,7 +64,7 @@ export function trayMenu(
       ),
     );
   }
-  entries.push({ kind: "separator" }, item("quit", text("common_close"), true));
+  entries.push({ kind: "separator" }, item("quit", desktopText("tray_quit"), true));
   return entries;
 }
 

@@ -136,7 +136,7 @@ function orderedEntries(values: PlaceholderValues): Iterable<readonly [string, P
 }
 
 /** The immutable table of texts by key. */
-export class StringCatalogue {
+export class StringCatalogue<Key extends string = CatalogueKey> {
   readonly #texts: ReadonlyMap<string, string>;
 
   constructor(texts: Readonly<Record<string, string>>) {
@@ -158,7 +158,7 @@ export class StringCatalogue {
    * that is not in the table gives the empty text; a placeholder without a value stays
    * as written; a value may itself contain placeholders that later values then fill.
    */
-  text(key: CatalogueKey, values: PlaceholderValues = {}): string {
+  text(key: Key, values: PlaceholderValues = {}): string {
     let result = this.#texts.get(key) ?? "";
     for (const [name, value] of orderedEntries(values)) {
       // split/join rather than replaceAll: a value such as "$&" must be inserted literally.
@@ -174,4 +174,29 @@ export const catalogue = new StringCatalogue(entries);
 /** Shorthand for `catalogue.text(key, values)`. */
 export function text(key: CatalogueKey, values?: PlaceholderValues): string {
   return catalogue.text(key, values);
+}
+
+/**
+ * The texts of the desktop build's tray icon and notifications. The table above has none
+ * for them; they are kept here, beside it, so that every text the client shows still comes
+ * from this module. The quit item says that it quits: closing the window only hides it.
+ */
+const desktopEntries = {
+  tray_show: "打开 Kelvra",
+  tray_quit: "退出 Kelvra",
+  tray_disconnected: "未连接",
+  notice_dropped_title: "Kelvra 连接已中断",
+  notice_dropped_body: "VPN 连接意外断开，网络流量不再经过 Kelvra。",
+  notice_dropped_node_body: "与 {node} 的 VPN 连接意外断开，网络流量不再经过 Kelvra。",
+  notice_blocked_title: "Kelvra 已断开连接",
+  notice_blocked_body: "服务已暂停此设备的使用，VPN 连接已断开。",
+} as const satisfies Readonly<Record<string, string>>;
+
+export type DesktopTextKey = keyof typeof desktopEntries;
+
+/** The desktop build's own texts. */
+export const desktopCatalogue = new StringCatalogue<DesktopTextKey>(desktopEntries);
+
+export function desktopText(key: DesktopTextKey, values?: PlaceholderValues): string {
+  return desktopCatalogue.text(key, values);
 }

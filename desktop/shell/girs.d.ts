@@ -1,0 +1,179 @@
+// Types for the parts of WebKitGTK 4.1, Ayatana AppIndicator and libnotify that the shell
+// uses; the published type packages do not cover these libraries at the versions in use.
+
+// The shared port module names the page's clock; the shell only reads that module's types.
+declare const performance: { now(): number };
+
+declare module "gi://WebKit2?version=4.1" {
+  import type Gio from "gi://Gio";
+  import type GObject from "gi://GObject";
+
+  namespace WebKit2 {
+    enum UserContentInjectedFrames {
+      ALL_FRAMES = 0,
+      TOP_FRAME = 1,
+    }
+    enum UserScriptInjectionTime {
+      START = 0,
+      END = 1,
+    }
+    enum PolicyDecisionType {
+      NAVIGATION_ACTION = 0,
+      NEW_WINDOW_ACTION = 1,
+      RESPONSE = 2,
+    }
+    enum LoadEvent {
+      STARTED = 0,
+      REDIRECTED = 1,
+      COMMITTED = 2,
+      FINISHED = 3,
+    }
+
+    class UserScript {
+      constructor(
+        source: string,
+        frames: UserContentInjectedFrames,
+        time: UserScriptInjectionTime,
+        allowList: string[] | null,
+        blockList: string[] | null,
+      );
+    }
+
+    interface JavaScriptValue {
+      to_string(): string;
+      to_json(indent: number): string;
+      is_string(): boolean;
+    }
+
+    class JavascriptResult {
+      get_js_value(): JavaScriptValue;
+    }
+
+    class UserContentManager extends GObject.Object {
+      constructor();
+      add_script(script: UserScript): void;
+      register_script_message_handler(name: string): boolean;
+      connect(
+        signal: `script-message-received::${string}`,
+        callback: (manager: UserContentManager, result: JavascriptResult) => void,
+      ): number;
+    }
+
+    class Settings extends GObject.Object {
+      set_enable_developer_extras(enabled: boolean): void;
+      set_enable_write_console_messages_to_stdout(enabled: boolean): void;
+      set_javascript_can_open_windows_automatically(enabled: boolean): void;
+    }
+
+    class URIRequest extends GObject.Object {
+      get_uri(): string;
+    }
+
+    class NavigationAction {
+      get_request(): URIRequest;
+    }
+
+    class PolicyDecision extends GObject.Object {
+      ignore(): void;
+      use(): void;
+    }
+
+    class NavigationPolicyDecision extends PolicyDecision {
+      get_navigation_action(): NavigationAction;
+    }
+
+    // A GtkWidget: the shell hands it to its window as one.
+    class WebView extends GObject.Object {
+      constructor(properties: { user_content_manager: UserContentManager; is_ephemeral?: boolean });
+      get_settings(): Settings;
+      get_uri(): string | null;
+      get_title(): string | null;
+      load_uri(uri: string): void;
+      evaluate_javascript(
+        script: string,
+        length: number,
+        worldName: string | null,
+        sourceUri: string | null,
+        cancellable: Gio.Cancellable | null,
+        callback: ((view: WebView, result: Gio.AsyncResult) => void) | null,
+      ): void;
+      evaluate_javascript_finish(result: Gio.AsyncResult): JavaScriptValue;
+      call_async_javascript_function(
+        body: string,
+        length: number,
+        args: null,
+        worldName: string | null,
+        sourceUri: string | null,
+        cancellable: Gio.Cancellable | null,
+        callback: (view: WebView, result: Gio.AsyncResult) => void,
+      ): void;
+      call_async_javascript_function_finish(result: Gio.AsyncResult): JavaScriptValue;
+      connect(
+        signal: "decide-policy",
+        callback: (view: WebView, decision: PolicyDecision, type: PolicyDecisionType) => boolean,
+      ): number;
+      connect(signal: "load-changed", callback: (view: WebView, event: LoadEvent) => void): number;
+      connect(signal: "web-process-terminated", callback: (view: WebView) => void): number;
+      connect(
+        signal: "load-failed",
+        callback: (view: WebView, event: LoadEvent, uri: string, error: Error) => boolean,
+      ): number;
+    }
+  }
+  export default WebKit2;
+}
+
+declare module "gi://AyatanaAppIndicator3?version=0.1" {
+  import type GObject from "gi://GObject";
+  import type Gtk from "gi://Gtk?version=3.0";
+
+  namespace AyatanaAppIndicator3 {
+    enum IndicatorCategory {
+      APPLICATION_STATUS = 0,
+      COMMUNICATIONS = 1,
+      SYSTEM_SERVICES = 2,
+      HARDWARE = 3,
+      OTHER = 4,
+    }
+    enum IndicatorStatus {
+      PASSIVE = 0,
+      ACTIVE = 1,
+      ATTENTION = 2,
+    }
+    class Indicator extends GObject.Object {
+      static new_with_path(
+        id: string,
+        iconName: string,
+        category: IndicatorCategory,
+        iconThemePath: string,
+      ): Indicator;
+      set_status(status: IndicatorStatus): void;
+      set_icon_full(iconName: string, description: string): void;
+      set_title(title: string): void;
+      set_menu(menu: Gtk.Menu): void;
+      set_secondary_activate_target(item: Gtk.Widget | null): void;
+    }
+  }
+  export default AyatanaAppIndicator3;
+}
+
+declare module "gi://Notify?version=0.7" {
+  import type GObject from "gi://GObject";
+
+  namespace Notify {
+    function init(appName: string): boolean;
+    function is_initted(): boolean;
+    enum Urgency {
+      LOW = 0,
+      NORMAL = 1,
+      CRITICAL = 2,
+    }
+    class Notification extends GObject.Object {
+      constructor(properties: { summary: string; body?: string; icon_name?: string });
+      set_urgency(urgency: Urgency): void;
+      set_hint(key: string, value: unknown): void;
+      show(): boolean;
+    }
+  }
+  export default Notify;
+}
