@@ -354,3 +354,22 @@ describe("disposal", () => {
     expect(h.bridge.listenerCount).toBe(0);
   });
 });
+
+describe("answers beside a connect", () => {
+  it("a sync answered while a connect is under way leaves the connecting phase alone", async () => {
+    const h = new ControllerHarness();
+    await h.startWith(readyResponse("disconnected"));
+    const connecting = h.controller.connect();
+    await h.settle();
+    const sync = h.controller.syncWithRuntime();
+    await h.settle();
+    h.bridge.pendingCall("sync").resolve(readyResponse("disconnected"));
+    await sync;
+    expect(h.state.connection.state).toBe("connecting");
+    // So nothing exclusive can start beside the connect.
+    expect((await h.controller.selectNode("tokyo-2")).success).toBe(false);
+    h.bridge.pendingCall("connect").resolve(readyResponse("connected"));
+    await connecting;
+    expect(h.state.connection.state).toBe("connected");
+  });
+});

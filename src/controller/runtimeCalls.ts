@@ -118,10 +118,10 @@ async function applyAnswer(
   if (!core.alive) return;
   const response = readObject(answer, method + " response");
   const current = core.state.connection;
-  const connection =
-    core.connectionOperationCount === remembered
-      ? connectionFromResponse(core, response, current)
-      : current;
+  const changesConnection = connectionChangingMethods.has(method);
+  const connection = overtaken(core, remembered, changesConnection)
+    ? current
+    : connectionFromResponse(core, response, current);
   if (method !== "disconnect") {
     const read = readBootstrapOf(core, response);
     if (
@@ -142,19 +142,36 @@ async function applyAnswer(
       if (!core.alive || !core.state.serviceBlocked) return;
     }
   }
-  await applyRuntimeResponse(core, response, remembered, booting);
+  await applyRuntimeResponse(core, response, remembered, booting, changesConnection);
 }
 
-/** Applies a response through the response queue; an overtaken response is not applied. */
+/**
+ * Whether an answer keeps the state's connection: a newer connect, disconnect or
+ * preference change has started since its call did, or, for any other call, one is under
+ * way beside it (its answer is newer, and the phase it shows must stand until then).
+ */
+function overtaken(core: ControllerCore, rememberedCount: number, changesConnection: boolean) {
+  return (
+    core.connectionOperationCount !== rememberedCount ||
+    (!changesConnection && core.connectionCallsInFlight > 0)
+  );
+}
+
+/**
+ * Applies a response through the response queue; an overtaken response is not applied.
+ * `changesConnection` tells whether the response answers a connect, disconnect or
+ * preference change (a runtime event's response counts as one: nothing runs beside it).
+ */
 export async function applyRuntimeResponse(
   core: ControllerCore,
   response: JsonObject,
   rememberedCount: number,
   booting?: boolean,
+  changesConnection = true,
 ): Promise<void> {
   const ticket = core.responseQueue.issue();
   await core.responseQueue.run(ticket, () => {
-    applySnapshot(core, response, core.connectionOperationCount !== rememberedCount, booting);
+    applySnapshot(core, response, overtaken(core, rememberedCount, changesConnection), booting);
     return Promise.resolve();
   });
 }

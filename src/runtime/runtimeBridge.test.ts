@@ -497,6 +497,20 @@ describe("readings the controller does not apply", () => {
     expect(time.pendingDelays()).toEqual([1_000]);
   });
 
+  it("an answer that arrives while a connect is under way never stops polling", async () => {
+    const { time, channel, bridge } = setup();
+    const connect = deferred<JsonValue>();
+    channel.on("connect", () => connect.promise);
+    channel.reply("sync", stopped);
+    const connecting = track(bridge.invoke("connect"));
+    await bridge.invoke("sync");
+    expect(bridge.debugState()).toMatchObject({ monitoring: true, recheck: true });
+    connect.resolve(running);
+    await time.settle();
+    expect(stateOf(connecting.value)).toBe("connected");
+    expect(time.pendingDelays()).toEqual([1_000]);
+  });
+
   it("a recovery status that is not handed on keeps polling", async () => {
     const context = setup();
     await connected(context);

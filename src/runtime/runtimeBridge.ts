@@ -119,6 +119,7 @@ export function createRuntimeBridge(
   let operationGeneration = 0;
   let operationsInFlight = 0;
   let connectionCalls = 0;
+  let connectionCallsInFlight = 0;
   let recheck = false;
   let pollSequence = 0;
   let pollTimer: TimerHandle | undefined;
@@ -210,9 +211,14 @@ export function createRuntimeBridge(
     return response;
   };
 
-  /** How the answers of a call are read: watched once a newer connection call has started. */
-  const readingFor = (callsAtStart: number) => (): Reading =>
-    connectionCalls === callsAtStart ? "taken" : "watch";
+  /**
+   * How the answers of a call are read: watched once a newer connection call has started,
+   * and, for any other call, while one is under way (its answer is the one that counts).
+   */
+  const readingFor = (callsAtStart: number, changesConnection: boolean) => (): Reading =>
+    connectionCalls !== callsAtStart || (!changesConnection && connectionCallsInFlight > 0)
+      ? "watch"
+      : "taken";
 
   const stateOf = (response: JsonObject): string => {
     const connection = memberOf(response, "connection");
@@ -421,15 +427,31 @@ export function createRuntimeBridge(
   };
 
   const runMethod = async (method: string, args: JsonObject | undefined): Promise<JsonValue> => {
-    if (connectionChangingMethods.has(method)) connectionCalls += 1;
-    const reading = readingFor(connectionCalls);
+    const changesConnection = connectionChangingMethods.has(method);
+    if (!changesConnection) return runOtherMethod(method, args, readingFor(connectionCalls, false));
+    connectionCalls += 1;
+    connectionCallsInFlight += 1;
+    try {
+      const reading = readingFor(connectionCalls, true);
+      switch (method) {
+        case "connect":
+          return await connect(args, reading);
+        case "disconnect":
+          return await disconnect(args, reading);
+        default:
+          return await setPreferences(args, reading);
+      }
+    } finally {
+      connectionCallsInFlight -= 1;
+    }
+  };
+
+  const runOtherMethod = async (
+    method: string,
+    args: JsonObject | undefined,
+    reading: () => Reading,
+  ): Promise<JsonValue> => {
     switch (method) {
-      case "connect":
-        return connect(args, reading);
-      case "disconnect":
-        return disconnect(args, reading);
-      case "setPreferences":
-        return setPreferences(args, reading);
       case "listInstalledApps":
         return sendWithCallLimit(method, args);
       default:

@@ -1,0 +1,204 @@
+// Whatever the person does and whatever the channel does to the answers (held, handed
+// over in another order, lost), the connection the client shows comes back to the one
+// the tunnel has, nothing stays busy, and nothing exclusive runs beside a connect or a
+// disconnect. Run over the real controller and bridge with the simulated runtime.
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { isBusy } from "./appState.ts";
+import { ConnectionWorld, holdGroups, type HoldGroup } from "./testing/connectionWorld.ts";
+
+type Model = { quit: boolean };
+type Command = fc.AsyncCommand<Model, ConnectionWorld>;
+
+/** A command that stands for one thing a person, the channel or the network does. */
+function command(name: string, act: (world: ConnectionWorld) => void | Promise<void>): Command {
+  return {
+    check: (model) => !model.quit,
+    async run(_model, world) {
+      await act(world);
+      await world.time.settle();
+    },
+    toString: () => name,
+  };
+}
+
+/** The things a person, the channel and the network do, each by name. */
+const act = {
+  toggle: () => command("toggle", (w) => w.run(w.controller.toggleConnection())),
+  connect: () => command("connect", (w) => w.run(w.controller.connect())),
+  disconnect: () => command("disconnect", (w) => w.run(w.controller.disconnect())),
+  selectNode: (i: number) =>
+    command(`selectNode(${i})`, (w) =>
+      w.run(w.controller.selectNode(w.nodes[i % w.nodes.length]!)),
+    ),
+  perApp: (mode: "all" | "allow" | "exclude") =>
+    command(`perApp(${mode})`, (w) =>
+      w.run(
+        w.controller.applyPerAppRules({
+          mode,
+          allowedPackages: mode === "allow" ? ["com.android.chrome"] : [],
+          disallowedPackages: mode === "exclude" ? ["com.android.chrome"] : [],
+        }),
+      ),
+    ),
+  retryStart: () => command("retryStart", (w) => w.run(w.controller.retryStart())),
+  recheckUpdate: () => command("recheckUpdate", (w) => w.run(w.controller.recheckUpdate())),
+  refreshAccessLink: () =>
+    command("refreshAccessLink", (w) => w.run(w.controller.refreshAccessLink())),
+  foreground: (foreground: boolean) =>
+    command(`foreground(${foreground})`, (w) => w.run(w.controller.setForeground(foreground))),
+  quit: (): Command => ({
+    check: (model) => !model.quit,
+    async run(model, world) {
+      // A quit that succeeds ends the process: nothing follows it.
+      world.run(
+        world.controller.quit().then(() => {
+          model.quit = true;
+          world.quitSucceeded = true;
+        }),
+      );
+      await world.time.settle();
+    },
+    toString: () => "quit",
+  }),
+  dropTunnel: () => command("dropTunnel", (w) => w.dropTunnel()),
+  hold: (group: HoldGroup) => command(`hold(${group})`, (w) => w.hold(group)),
+  release: (i: number) => command(`release(${i})`, (w) => w.channel.release(i)),
+  lose: (i: number) => command(`lose(${i})`, (w) => w.channel.lose(i)),
+  advance: (ms: number) => command(`advance(${ms})`, (w) => w.time.advance(ms)),
+  failNextConnect: (code: string) =>
+    command(`failNextConnect(${code})`, (w) => {
+      w.simulator.faults.connectError = { code };
+    }),
+  loseSetPreferencesAnswer: () =>
+    command("loseSetPreferencesAnswer", (w) => {
+      w.simulator.faults.lostSetPreferencesAnswers += 1;
+    }),
+  failPolls: () =>
+    command("failPolls(3)", (w) => {
+      w.simulator.faults.failingPolls = 3;
+    }),
+  blocked: (blocked: boolean) =>
+    command(`blocked(${blocked})`, (w) => {
+      w.simulator.service.policy.blocked = blocked;
+    }),
+};
+
+const anyCommand: fc.Arbitrary<Command>[] = [
+  fc.constant(act.toggle()),
+  fc.constant(act.connect()),
+  fc.constant(act.connect()),
+  fc.constant(act.disconnect()),
+  fc.nat(2).map(act.selectNode),
+  fc.constantFrom("all" as const, "allow" as const, "exclude" as const).map(act.perApp),
+  fc.constant(act.retryStart()),
+  fc.constant(act.recheckUpdate()),
+  fc.constant(act.refreshAccessLink()),
+  fc.boolean().map(act.foreground),
+  fc.constant(act.quit()),
+  fc.constant(act.dropTunnel()),
+  fc.constantFrom(...(Object.keys(holdGroups) as HoldGroup[])).map(act.hold),
+  fc.nat(7).map(act.release),
+  fc.nat(7).map(act.lose),
+  // Time passing is what lets calls end, polls run and limits expire: it comes often.
+  ...Array.from({ length: 4 }, () =>
+    fc.constantFrom(0, 150, 600, 1_000, 2_500, 5_000, 31_000).map(act.advance),
+  ),
+  fc.constantFrom("vpn_denied", "start_failed").map(act.failNextConnect),
+  fc.constant(act.loseSetPreferencesAnswer()),
+  fc.constant(act.failPolls()),
+  fc.boolean().map(act.blocked),
+];
+
+const commands = fc.commands(anyCommand, { maxCommands: 40 });
+
+/** Settles the world and checks every rule; resolves the broken ones. */
+async function verdict(world: ConnectionWorld): Promise<string[]> {
+  const broken = [...world.violations];
+  await world.settle(90_000);
+  const state = world.state;
+  const tunnel = world.tunnelPhase();
+  if (state.connection.state !== tunnel) {
+    broken.push(`shows ${state.connection.state} while the tunnel is ${tunnel}`);
+  }
+  if (isBusy(state)) broken.push(`still busy: ${state.operation}, ${state.connection.state}`);
+  if (world.unfinished > 0) broken.push(`${world.unfinished} operations never ended`);
+  const bridge = world.bridge.debugState();
+  if (bridge.operationsInFlight > 0 || bridge.pollBusy) {
+    broken.push(`bridge still busy: ${JSON.stringify(bridge)}`);
+  }
+  if (!world.quitSucceeded && state.connection.state === "connected") {
+    if (!bridge.monitoring || !bridge.pollScheduled) {
+      broken.push(`connected with no poll armed: ${JSON.stringify(bridge)}`);
+    }
+  }
+  if (world.quitSucceeded || broken.length > 0) return broken;
+  // What the scenario left behind must still watch a tunnel: connect, then the tunnel
+  // drops, and within about two poll intervals the screen must say so.
+  if (world.state.connection.state === "disconnected") {
+    world.run(world.controller.connect());
+    await world.time.advance(5_000);
+  }
+  if (world.state.connection.state !== "connected") {
+    broken.push(`a connect after the scenario shows ${world.state.connection.state}`);
+    return broken;
+  }
+  world.dropTunnel();
+  for (let passed = 0; passed < 2_500 && world.state.connection.state === "connected";) {
+    await world.time.advance(100);
+    passed += 100;
+  }
+  if (world.state.connection.state === "connected") {
+    broken.push("still shows connected 2.5 s after the tunnel went down");
+  }
+  return broken;
+}
+
+async function runScenario(scenario: Iterable<Command>, startConnected = false): Promise<void> {
+  const world = new ConnectionWorld();
+  try {
+    await world.start();
+    expect(world.state.connection.state).toBe("disconnected");
+    expect(world.state.errorMessage).toBeUndefined();
+    if (startConnected) {
+      world.run(world.controller.connect());
+      await world.time.advance(3_000);
+      expect(world.state.connection.state).toBe("connected");
+    }
+    await fc.asyncModelRun(() => ({ model: { quit: false }, real: world }), scenario);
+    expect(await verdict(world)).toEqual([]);
+  } finally {
+    await world.dispose();
+  }
+}
+
+/**
+ * Every failure the property has found, kept as the scenario it shrank to (with the seed
+ * of the run that found it), and replayed on every run.
+ */
+const foundFailures: readonly { readonly seed: number; readonly scenario: () => Command[] }[] = [
+  // A sync answered during a connect showed the tunnel down, so a node switch started
+  // beside the connect.
+  {
+    seed: -351123688,
+    scenario: () => [act.connect(), act.dropTunnel(), act.recheckUpdate(), act.selectNode(0)],
+  },
+];
+
+/** More runs on request, for a longer hunt: SHOWN_CONNECTION_RUNS=2000 npx vitest run … */
+const numRuns = Number(process.env["SHOWN_CONNECTION_RUNS"] ?? "150");
+
+describe("the connection shown", () => {
+  it("comes back to the tunnel's, with nothing left busy, whatever happens to the answers", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.boolean(), commands, (startConnected, scenario) =>
+        runScenario(scenario, startConnected),
+      ),
+      { numRuns },
+    );
+  }, 600_000);
+
+  it.each(foundFailures)("still holds for the failure found at seed $seed", async (found) => {
+    await runScenario(found.scenario());
+  });
+});

@@ -1,0 +1,246 @@
+// The real controller on the real runtime bridge, with the simulated runtime behind a
+// channel that can hold, reorder and lose answers, all on one virtual clock. The
+// simulated runtime acts when a call reaches it; only its answer is held back, the way
+// a slow or lossy channel would hold it.
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from "../../contracts/codec.ts";
+import { PlatformFailure } from "../../contracts/failures.ts";
+import type { ConnectionPhase } from "../../contracts/records.ts";
+import type { MethodChannel } from "../../platform/ports.ts";
+import { createVirtualTime, type VirtualTime } from "../../platform/testing/virtualTime.ts";
+import {
+  createRuntimeBridge,
+  type InspectableRuntimeBridge,
+  type RuntimeBridge,
+} from "../../runtime/runtimeBridge.ts";
+import { MissingHandlerFailure, shellChannelName } from "../../runtime/shellChannel.ts";
+import { MissingHandler, RuntimeFailure } from "../../../simulator/runtimeFailure.ts";
+import { Simulator } from "../../../simulator/simulator.ts";
+import type { TunnelState } from "../../../simulator/tunnel.ts";
+import { AppController } from "../appController.ts";
+import type { AppState } from "../appState.ts";
+import {
+  FakeClipboard,
+  FakeEchSink,
+  FakeIdentitySource,
+  FakeUrlOpener,
+} from "./controllerHarness.ts";
+
+/** A finished answer the channel has not handed over yet. */
+interface HeldAnswer {
+  readonly method: string;
+  deliver(): void;
+}
+
+/** Which answers the channel holds back while a hold is on. */
+export const holdGroups = {
+  none: [],
+  calls: ["sync", "status", "refreshAccess"],
+  polls: ["connectionStatus"],
+  tunnel: ["connect", "disconnect"],
+  preferences: ["setPreferences"],
+  all: [
+    "sync",
+    "status",
+    "refreshAccess",
+    "connectionStatus",
+    "connect",
+    "disconnect",
+    "setPreferences",
+    "listInstalledApps",
+  ],
+} as const satisfies Record<string, readonly string[]>;
+export type HoldGroup = keyof typeof holdGroups;
+
+/** The wire between the bridge and the simulated runtime: lossless JSON both ways. */
+function overTheWire(value: JsonValue): JsonValue {
+  return decodeJson(encodeJson(value));
+}
+
+function platformFailureOf(error: unknown): Error {
+  if (error instanceof RuntimeFailure) {
+    return new PlatformFailure(error.code, error.message, overTheWire(error.details));
+  }
+  if (error instanceof MissingHandler) return new MissingHandlerFailure(error.method);
+  return new PlatformFailure("host_error", "The platform host failed", null);
+}
+
+class HoldingChannel implements MethodChannel {
+  readonly name = shellChannelName;
+  holding: ReadonlySet<string> = new Set();
+  readonly held: HeldAnswer[] = [];
+  lost = 0;
+
+  constructor(private readonly simulator: Simulator) {}
+
+  invokeMethod(method: string, args: JsonObject): Promise<JsonValue> {
+    const outcome = this.simulator.invoke(method, overTheWire(args) as JsonObject).then(
+      (value) => ({ ok: true as const, value: overTheWire(value) }),
+      (error: unknown) => ({ ok: false as const, error: platformFailureOf(error) }),
+    );
+    return new Promise<JsonValue>((resolve, reject) => {
+      void outcome.then((result) => {
+        const deliver = (): void => {
+          if (result.ok) resolve(result.value);
+          else reject(result.error);
+        };
+        if (this.holding.has(method)) this.held.push({ method, deliver });
+        else deliver();
+      });
+    });
+  }
+
+  /** Hands over one held answer, chosen by `index` among those held. */
+  release(index: number): void {
+    if (this.held.length === 0) return;
+    const [answer] = this.held.splice(index % this.held.length, 1);
+    answer!.deliver();
+  }
+
+  /** Drops one held answer for good: its call never hears back. */
+  lose(index: number): void {
+    if (this.held.length === 0) return;
+    this.held.splice(index % this.held.length, 1);
+    this.lost += 1;
+  }
+}
+
+/** The phase a runtime's own tunnel state stands for. */
+export function phaseOfTunnel(state: TunnelState): ConnectionPhase {
+  switch (state) {
+    case "running":
+      return "connected";
+    case "stopped":
+      return "disconnected";
+    case "starting":
+      return "connecting";
+    case "stopping":
+      return "disconnecting";
+  }
+}
+
+export class ConnectionWorld {
+  readonly time: VirtualTime = createVirtualTime({ epochMilliseconds: Date.UTC(2026, 2, 10, 8) });
+  readonly simulator: Simulator;
+  readonly channel: HoldingChannel;
+  readonly bridge: InspectableRuntimeBridge;
+  readonly controller: AppController;
+  /** What went wrong while the world ran: broken rules seen along the way. */
+  readonly violations: string[] = [];
+  readonly nodes: readonly string[];
+  quitSucceeded = false;
+  readonly #bridgeCalls = new Map<string, number>();
+  #unfinished = 0;
+
+  constructor() {
+    this.simulator = new Simulator({
+      linkBase: () => "http://127.0.0.1:8417",
+      apiDomain: "api.kelvra.test",
+      time: this.time,
+      seed: 7,
+    });
+    this.channel = new HoldingChannel(this.simulator);
+    this.bridge = createRuntimeBridge(this.channel, this.time);
+    this.nodes = this.simulator.service.hosts
+      .filter((host) => host.online)
+      .flatMap((host) => host.nodes.map((node) => node.slug))
+      .slice(0, 3);
+    this.controller = new AppController({
+      bridge: this.#watched(this.bridge),
+      channel: this.channel,
+      fileSystem: new Proxy({} as never, { get: () => () => Promise.reject(new Error("unused")) }),
+      urlOpener: new FakeUrlOpener(),
+      clipboard: new FakeClipboard(),
+      packageInfo: { version: () => Promise.resolve("1.4.0") },
+      time: this.time,
+      clientApiDomain: "api.kelvra.test",
+      stores: { identity: new FakeIdentitySource(), echCache: new FakeEchSink() },
+    });
+    this.controller.store.subscribe((state) => {
+      if (state.operation !== "idle" && state.connection.state === "connecting") {
+        this.violations.push(`${state.operation} runs while the tunnel is connecting`);
+      }
+    });
+  }
+
+  get state(): AppState {
+    return this.controller.state;
+  }
+
+  /** The bridge as the controller sees it, recording which calls overlap. */
+  #watched(bridge: RuntimeBridge): RuntimeBridge {
+    const count = (method: string): number => this.#bridgeCalls.get(method) ?? 0;
+    return {
+      events: bridge.events,
+      close: () => bridge.close(),
+      invoke: async (method, args) => {
+        if (method === "setPreferences" && count("connect") + count("disconnect") > 0) {
+          this.violations.push("a preference change started beside a connect or disconnect");
+        }
+        if (method === "connect" && count("setPreferences") > 0) {
+          this.violations.push("a connect started beside a preference change");
+        }
+        this.#bridgeCalls.set(method, count(method) + 1);
+        try {
+          return await bridge.invoke(method, args);
+        } finally {
+          this.#bridgeCalls.set(method, count(method) - 1);
+        }
+      },
+    };
+  }
+
+  /** Starts an operation without waiting for it, as a person tapping the screen would. */
+  run(operation: Promise<unknown>): void {
+    this.#unfinished += 1;
+    void operation
+      .catch(() => undefined)
+      .finally(() => {
+        this.#unfinished -= 1;
+      });
+  }
+
+  /** Operations started and not yet ended. */
+  get unfinished(): number {
+    return this.#unfinished;
+  }
+
+  hold(group: HoldGroup): void {
+    this.channel.holding = new Set<string>(holdGroups[group]);
+  }
+
+  /** The tunnel's own state now. */
+  tunnelPhase(): ConnectionPhase {
+    this.simulator.runtime.advance();
+    return phaseOfTunnel(this.simulator.runtime.tunnel.state);
+  }
+
+  dropTunnel(): void {
+    this.simulator.runtime.advance();
+    this.simulator.runtime.tunnel.drop("read tcp 10.7.0.2:41532: connection reset by peer");
+  }
+
+  /** Starts the client and confirms the device, so the home screen shows. */
+  async start(): Promise<void> {
+    await this.time.advance(0);
+    this.simulator.service.confirmAll();
+    await this.controller.syncWithRuntime(true);
+    await this.time.advance(0);
+  }
+
+  /** Lifts every hold and fault, hands over what is held, and lets time pass. */
+  async settle(milliseconds: number): Promise<void> {
+    this.hold("none");
+    while (this.channel.held.length > 0) {
+      this.channel.release(0);
+      await this.time.settle();
+    }
+    this.simulator.faults.clear();
+    this.simulator.service.policy.blocked = false;
+    if (!this.quitSucceeded) this.run(this.controller.setForeground(true));
+    for (let passed = 0; passed < milliseconds; passed += 500) await this.time.advance(500);
+  }
+
+  async dispose(): Promise<void> {
+    await this.controller.dispose();
+  }
+}
