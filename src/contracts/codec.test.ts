@@ -9,6 +9,7 @@ import {
   jsonObject,
   memberOf,
   withMember,
+  type JsonObject,
   type JsonValue,
 } from "./codec.ts";
 import { FormatFailure } from "./failures.ts";
@@ -38,15 +39,20 @@ describe("decodeJson", () => {
     expect((value as Record<string, JsonValue>)["b"]).toBe(3n);
   });
 
-  it("treats __proto__ as data on objects without prototype", () => {
-    const value = decodeJson('{"__proto__":{"polluted":true},"list":[{"x":1}]}');
-    expect(Object.getPrototypeOf(value)).toBeNull();
+  it.each([
+    '{"__proto__":{"polluted":true},"list":[{"x":1}]}',
+    // The same where the exact parser reads it: a member name that is an array index.
+    '{"__proto__":{"polluted":true},"list":[{"x":1}],"0":1}',
+  ])("treats __proto__ as data, never as a prototype: %s", (text) => {
+    const value = decodeJson(text);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     const object = value as Record<string, JsonValue>;
     expect(hasMember(object, "__proto__")).toBe(true);
-    expect(Object.getPrototypeOf(object["__proto__"])).toBeNull();
-    expect(Object.getPrototypeOf((object["list"] as JsonValue[])[0])).toBeNull();
+    expect(memberOf(object["__proto__"] as JsonObject, "polluted")).toBe(true);
+    expect((object as { polluted?: unknown }).polluted).toBeUndefined();
     expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
     expect(memberOf(object, "toString")).toBeUndefined();
+    expect(encodeJson(value)).toBe(text);
   });
 
   it.each(["", "{", "[1,]", "01", "{'a':1}", "1 2", "NaN", '"\u0001"'])(
@@ -95,10 +101,11 @@ describe("encodeJson", () => {
 });
 
 describe("object helpers", () => {
-  it("builds null-prototype objects, keeping __proto__ as a member", () => {
+  it("builds objects that keep __proto__ as a member", () => {
     const object = jsonObject({ a: 1n });
     const copy = withMember(object, "__proto__", "x");
-    expect(Object.getPrototypeOf(copy)).toBeNull();
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(memberOf(copy, "__proto__")).toBe("x");
     expect(Object.keys(copy)).toEqual(["a", "__proto__"]);
     expect(object).not.toBe(copy);
     expect(Object.keys(object)).toEqual(["a"]);

@@ -1,69 +1,26 @@
 // The JSON value model: integers are bigint, reals are number, members in the sender's order.
-import { parse } from "lossless-json";
+import { parseJsonExact } from "./exactJsonParser.ts";
 import { FormatFailure } from "./failures.ts";
+import { decodeJsonFast } from "./fastJsonDecoder.ts";
+import { keepMemberOrder, memberNames, setMember } from "./memberOrder.ts";
+
+export { memberNames, setMember } from "./memberOrder.ts";
 
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [member: string]: JsonValue;
 }
 
-// The integer kind of the wire is a 64-bit signed integer.
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
-
-function parseNumber(text: string): bigint | number {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // ".", "e" or "E": the sender wrote a real.
-    if (c === 0x2e || c === 0x65 || c === 0x45) return Number(text);
-  }
-  const integer = BigInt(text);
-  // An integer literal that no 64-bit integer can hold is a real of the value model.
-  if (integer < int64Min || integer > int64Max) return Number(text);
-  return integer;
-}
-
-const parseOptions = {
-  parseNumber,
-  // A member written twice keeps its first position and takes the later value.
-  onDuplicateKey: (info: { newValue: unknown }) => info.newValue,
-};
-
-/** Gives every object of a freshly parsed tree a null prototype, so `__proto__` is only data. */
-function detachPrototypes(value: unknown): void {
-  if (value === null || typeof value !== "object") return;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (item !== null && typeof item === "object") detachPrototypes(item);
-    }
-    return;
-  }
-  Object.setPrototypeOf(value, null);
-  const object = value as Record<string, unknown>;
-  for (const name in object) {
-    const item = object[name];
-    if (item !== null && typeof item === "object") detachPrototypes(item);
-  }
-}
-
 /**
  * Decodes JSON text into the value model. Malformed text fails with a `FormatFailure`.
  *
- * Member order is the sender's, except that member names which are array indices
- * ("0", "17") come first in ascending order, as every JavaScript object keeps them.
+ * Integer literals become bigint (beyond the 64-bit range, the nearest real), other numbers
+ * reals; a member written twice keeps its first place and takes the later value; a member
+ * named `__proto__` is data; `memberNames` gives an object's members in the text's order.
  */
 export function decodeJson(text: string): JsonValue {
-  let value: unknown;
-  try {
-    value = parse(text, null, parseOptions);
-  } catch (error) {
-    throw new FormatFailure(
-      "JSON 格式无效: " + (error instanceof Error ? error.message : String(error)),
-    );
-  }
-  detachPrototypes(value);
-  return value as JsonValue;
+  const fast = decodeJsonFast(text);
+  return fast.decoded ? fast.value : parseJsonExact(text);
 }
 
 /** Encodes a value compactly; a real is always written as a real ("2.0", never "2"). */
@@ -107,7 +64,7 @@ function encodeInto(value: JsonValue, parts: string[]): void {
       } else {
         parts.push("{");
         let first = true;
-        for (const name of Object.keys(value)) {
+        for (const name of memberNames(value)) {
           if (!first) parts.push(",");
           first = false;
           parts.push(JSON.stringify(name), ":");
@@ -121,33 +78,38 @@ function encodeInto(value: JsonValue, parts: string[]): void {
   }
 }
 
-/** An empty object with a null prototype. */
+/** An empty object. */
 export function emptyJsonObject(): JsonObject {
-  return Object.create(null) as JsonObject;
+  return {};
 }
 
 /**
- * Builds an object with a null prototype from entries or from the own members of a
- * plain object, in their order; a member named `__proto__` stays an ordinary member.
+ * Builds an object from entries or from the own members of an object, in their order (the
+ * sender's, for a decoded object); a member named `__proto__` is an ordinary member.
  */
 export function jsonObject(
   entries: Iterable<readonly [string, JsonValue]> | { readonly [member: string]: JsonValue },
 ): JsonObject {
   const object = emptyJsonObject();
+  const names: string[] = [];
+  const add = (name: string, value: JsonValue): void => {
+    if (!Object.hasOwn(object, name)) names.push(name);
+    setMember(object, name, value);
+  };
   if (Symbol.iterator in entries) {
-    for (const [name, value] of entries) {
-      object[name] = value;
-    }
+    for (const [name, value] of entries) add(name, value);
   } else {
-    for (const name of Object.keys(entries)) object[name] = entries[name]!;
+    const source = entries;
+    for (const name of memberNames(source)) add(name, source[name]!);
   }
+  keepMemberOrder(object, names);
   return object;
 }
 
 /** A copy of `object` with `name` set to `value` (kept in place when present, else last). */
 export function withMember(object: JsonObject, name: string, value: JsonValue): JsonObject {
   const copy = jsonObject(object);
-  copy[name] = value;
+  setMember(copy, name, value);
   return copy;
 }
 

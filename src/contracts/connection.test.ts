@@ -87,6 +87,11 @@ describe("normaliseRuntimeResponse", () => {
       "runtime response.connection 包含未知字段 extra",
     ],
     [
+      "two extra members, the later one a name such as 0",
+      decodeJson('{"state":"running","extra":1,"0":1}'),
+      "runtime response.connection 包含未知字段 extra",
+    ],
+    [
       "no state",
       decodeJson('{"connection":{"last_error":""}}'),
       "runtime response.connection 缺少 state",

@@ -1,6 +1,6 @@
 // The tunnel connection in its three forms: the native map the runtime sends, the
 // connection document of a normalised runtime response, and the snapshot the state keeps.
-import { hasMember, jsonObject, type JsonObject, type JsonValue } from "./codec.ts";
+import { hasMember, jsonObject, memberNames, type JsonObject, type JsonValue } from "./codec.ts";
 import { FormatFailure } from "./failures.ts";
 import { ConnectionSnapshot, isConnectionPhase, type ConnectionPhase } from "./records.ts";
 import {
@@ -62,7 +62,7 @@ export function normaliseRuntimeResponse(
   const native = nested
     ? readObject(response["connection"], "runtime response.connection")
     : response;
-  for (const name of Object.keys(native)) {
+  for (const name of memberNames(native)) {
     if (!nativeMembers.includes(name)) {
       throw new FormatFailure("runtime response.connection 包含未知字段 " + name);
     }

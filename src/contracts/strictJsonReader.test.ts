@@ -91,6 +91,11 @@ describe("checkKeys", () => {
     ['{"a":1,"y":1,"x":1}', ["a"], [], "doc 包含未知字段 y"],
     ['{"a":1,"__proto__":1}', ["a"], [], "doc 包含未知字段 __proto__"],
     ['{"a":1,"constructor":1}', ["a"], [], "doc 包含未知字段 constructor"],
+    // The sender's order, although an object lists a name such as "0" first.
+    ['{"a":1,"y":1,"0":1}', ["a"], [], "doc 包含未知字段 y"],
+    ['{"a":1,"y":1,"\\u0030":1}', ["a"], [], "doc 包含未知字段 y"],
+    ['{"a":1,"7":1,"y":1,"0":1}', ["a"], [], "doc 包含未知字段 7"],
+    ['{"a":1,"4294967295":1,"0":1}', ["a"], [], "doc 包含未知字段 4294967295"],
   ])("%s with required %j and optional %j", (text, required, optional, message) => {
     if (message === undefined) expect(check(text, required, optional)).not.toThrow();
     else failsWith(check(text, required, optional), message);

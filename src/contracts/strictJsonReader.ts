@@ -3,7 +3,7 @@
 //
 // A member that is absent reads like a member whose value is null: `readObject` of an
 // absent member fails with " 必须是对象", `readOptionalObject` gives absent.
-import { isJsonObject, type JsonObject, type JsonValue } from "./codec.ts";
+import { isJsonObject, memberNames, type JsonObject, type JsonValue } from "./codec.ts";
 import { FormatFailure } from "./failures.ts";
 import { validSlugHash } from "./slugIndex.ts";
 import { isBlank } from "./whiteSpace.ts";
@@ -113,7 +113,8 @@ export function checkKeys(
       throw new FormatFailure(path + " 缺少 " + name);
     }
   }
-  for (const name of Object.keys(map)) {
+  // The order the sender wrote, which an object alone does not keep for a name such as "0".
+  for (const name of memberNames(map)) {
     if (!required.includes(name) && !optional.includes(name)) {
       throw new FormatFailure(path + " 包含未知字段 " + name);
     }

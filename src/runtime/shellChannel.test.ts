@@ -85,7 +85,7 @@ describe("sending a call", () => {
     const { channel, seen } = recording(() => Promise.resolve("ok"));
     await sendShellCall(channel, "sync");
     expect(seen[0]!.args).toEqual({});
-    expect(Object.getPrototypeOf(seen[0]!.args)).toBeNull();
+    expect(Object.keys(seen[0]!.args)).toEqual([]);
   });
 
   it.each([

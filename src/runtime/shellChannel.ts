@@ -257,7 +257,7 @@ export class UnsupportedOperationFailure extends Failure {
   }
 }
 
-/** A fresh empty argument map (null prototype, like every decoded map). */
+/** A fresh empty argument map. */
 export function emptyArguments(): JsonObject {
   return emptyJsonObject();
 }

@@ -1,7 +1,7 @@
 // Single-step mutations of valid documents, for property tests of the readers: one member
 // removed, added, or given another value (possibly of another kind), anywhere in the tree.
 import fc from "fast-check";
-import { isJsonObject, jsonObject, type JsonValue } from "../codec.ts";
+import { isJsonObject, jsonObject, setMember, type JsonValue } from "../codec.ts";
 import { jsonValueArbitrary } from "./arbitraries.ts";
 
 type Step = string | number;
@@ -79,11 +79,11 @@ export function mutate(
   }
   const object = node as Record<string, JsonValue>;
   const names = Object.keys(object);
-  if (mutation.kind === "add") object[mutation.name] = mutation.value;
+  if (mutation.kind === "add") setMember(object, mutation.name, mutation.value);
   else if (names.length > 0) {
     const name = names[mutation.pick % names.length]!;
     if (mutation.kind === "remove") delete object[name];
-    else object[name] = mutation.value;
+    else setMember(object, name, mutation.value);
   }
   return copy;
 }
