@@ -84,7 +84,7 @@ export async function expectAction(page: Page, label: ConnectLabel, timeout = 10
 }
 
 export function currentNodeButton(page: Page): Locator {
-  return page.getByRole("button", { name: /^选择节点，当前 / });
+  return page.getByRole("button", { name: /^选择节点(，当前 |$)/ });
 }
 
 /** The current node button's accessible name, readable also behind the open picker. */

@@ -83,7 +83,8 @@ export const connectNamed = (page: Page, name: string) => async () =>
 
 export async function currentNode(page: Page): Promise<string> {
   const label =
-    (await page.getByRole("button", { name: /^选择节点，当前 / }).getAttribute("aria-label")) ?? "";
+    (await page.getByRole("button", { name: /^选择节点(，当前 |$)/ }).getAttribute("aria-label")) ??
+    "";
   return label.replace(/^选择节点，当前 /, "");
 }
 
@@ -122,7 +123,7 @@ export const nodePicker = (page: Page) => {
   const root = byKey(page, "node-selector");
   return {
     root,
-    open: page.getByRole("button", { name: /^选择节点，当前 / }),
+    open: page.getByRole("button", { name: /^选择节点(，当前 |$)/ }),
     search: page.getByRole("searchbox", { name: "搜索节点、地区或编号" }),
     node: (name: string) => root.getByRole("radio", { name, exact: true }),
     close: root.getByRole("button", { name: "关闭" }),

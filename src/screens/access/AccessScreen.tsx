@@ -23,6 +23,12 @@ function linkOf(view: JsonObject): string {
   }
 }
 
+/**
+ * How long the open button stays busy after the link went to the browser: the browser takes
+ * a moment to come to the front, and a second press meanwhile would open the page twice.
+ */
+export const openHandOverMilliseconds = 1_500;
+
 /** A flag for one kind of running request: set at once, so a second press finds it set. */
 function useRunningFlag(): [boolean, () => boolean, () => void] {
   const [shown, setShown] = useState(false);
@@ -53,7 +59,9 @@ export function AccessScreen() {
   const open = useCallback(() => {
     if (!beginOpening()) return;
     void controller.openAccessLink().finally(() => {
-      if (stillShown()) endOpening();
+      setTimeout(() => {
+        if (stillShown()) endOpening();
+      }, openHandOverMilliseconds);
     });
   }, [controller, beginOpening, endOpening, stillShown]);
 
@@ -96,7 +104,7 @@ export function AccessScreen() {
   );
   if (!desktop) {
     return (
-      <CentredPage dataKey="access" maxWidth={900} column={{ gap: "28px" }} overlay={notice.view}>
+      <CentredPage dataKey="access" column={{ gap: "28px" }} overlay={notice.view}>
         {prompt}
         {actions}
       </CentredPage>

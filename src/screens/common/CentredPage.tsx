@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 export interface CentredPageProps {
   /** The page's view key, as a `data-key` attribute. */
   readonly dataKey?: string;
-  /** Widest the content column may grow, in logical pixels. */
+  /** Widest the content column may grow, in logical pixels; the reading width by default. */
   readonly maxWidth?: number;
   /** How the column lays out its children; centred text by default. */
   readonly column?: ColumnLayout;
@@ -19,6 +19,12 @@ export interface ColumnLayout {
   readonly textAlign?: "center" | "start";
   readonly gap?: string;
 }
+
+/**
+ * The one width of the column on every page of this kind (start-up failure, update, access):
+ * lines of a comfortable length, and the same frame from one screen to the next.
+ */
+export const readingWidth = 560;
 
 const centredColumn: ColumnLayout = { alignItems: "center", textAlign: "center" };
 
@@ -52,9 +58,10 @@ export function CentredPage({ dataKey, maxWidth, column, overlay, children }: Ce
         }}
       >
         <Box
+          data-key="page-column"
           sx={{
             width: "100%",
-            maxWidth: maxWidth ?? "none",
+            maxWidth: maxWidth ?? readingWidth,
             display: "flex",
             flexDirection: "column",
             ...(column ?? centredColumn),

@@ -80,10 +80,15 @@ export function AnimatedSwitcher({
   const animate = duration > 0;
   return (
     <Box
+      // The one column may shrink below its content's width, so that text inside can end
+      // with an ellipsis instead of pushing the switcher out of its parent.
       sx={{
         display: "grid",
+        gridTemplateColumns: "minmax(0, auto)",
         placeItems: "center",
-        "& > *": { gridArea: "1 / 1" },
+        minWidth: 0,
+        maxWidth: "100%",
+        "& > *": { gridArea: "1 / 1", minWidth: 0, maxWidth: "100%" },
       }}
     >
       {animate &&

@@ -96,7 +96,14 @@ export function ConnectButton({
   const transitional = isTransitional(phase);
   const filled = transitional || phase === "connected";
   const interactive = enabled && !transitional;
-  const content = filled ? scheme.onPrimary : scheme.primary;
+  // A "connect" that cannot be pressed (no node chosen, the host offline) looks disabled,
+  // so that it does not invite a press that does nothing.
+  const inert = !interactive && phase === "disconnected";
+  const content = filled
+    ? scheme.onPrimary
+    : inert
+      ? alpha(scheme.onSurface, 0.38)
+      : scheme.primary;
   const label = catalogue.text(labelKey(phase));
   const kind = iconKind(phase, reduceMotion);
   const shadowColour = alpha(scheme.primary, 0.24);
@@ -119,6 +126,7 @@ export function ConnectButton({
         disabled={!interactive}
         data-interactive={interactive}
         data-phase={phase}
+        data-look={inert ? "disabled" : "enabled"}
         onClick={
           interactive
             ? () => {
@@ -131,10 +139,18 @@ export function ConnectButton({
           width: diameter,
           height: diameter,
           color: content,
-          backgroundColor: filled ? scheme.primary : scheme.surface,
-          borderColor: filled ? "transparent" : alpha(scheme.primary, 0.22),
+          backgroundColor: filled
+            ? scheme.primary
+            : inert
+              ? scheme.surfaceContainerLow
+              : scheme.surface,
+          borderColor: filled
+            ? "transparent"
+            : inert
+              ? alpha(scheme.onSurface, 0.12)
+              : alpha(scheme.primary, 0.22),
           cursor: interactive ? "pointer" : "default",
-          boxShadow: elevationShadow(shadowColour, 4),
+          boxShadow: inert ? "none" : elevationShadow(shadowColour, 4),
           "&[data-interactive='true']:active": { boxShadow: elevationShadow(shadowColour, 1) },
           transition: ["background-color", "color", "border-color", "box-shadow"]
             .map((property) => `${property} ${duration}ms`)

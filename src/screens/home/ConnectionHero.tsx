@@ -76,6 +76,7 @@ export function ConnectionHero({ wide }: { readonly wide: boolean }) {
         </Box>
         <CurrentNodeButton
           node={hero.node}
+          hasAvailableNodes={hero.hasAvailableNodes}
           hostOnline={hero.hostOnline}
           busy={hero.busy}
           catalogue={hero.catalogue}

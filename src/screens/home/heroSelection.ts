@@ -18,6 +18,8 @@ export interface HeroSelection {
   /** The selected node's host is online; false without a selected host. */
   readonly hostOnline: boolean;
   readonly node: NodeEntry | undefined;
+  /** Some online host has nodes to choose from. */
+  readonly hasAvailableNodes: boolean;
   readonly phase: Phase;
 }
 
@@ -28,6 +30,9 @@ export function selectHero(state: AppState): HeroSelection {
     catalogue,
     hostOnline: selectedHost(state)?.online ?? false,
     node: selectedNode(state),
+    hasAvailableNodes: state.runtimeConfiguration.hosts.some(
+      (host) => host.online && host.nodes.length > 0,
+    ),
     phase: state.connection.state,
   };
 }
@@ -39,6 +44,7 @@ export function heroSelectionEquals(a: HeroSelection, b: HeroSelection): boolean
     a.busy === b.busy &&
     a.catalogue === b.catalogue &&
     a.hostOnline === b.hostOnline &&
+    a.hasAvailableNodes === b.hasAvailableNodes &&
     a.phase === b.phase &&
     (a.node === b.node || (a.node !== undefined && b.node !== undefined && a.node.equals(b.node)))
   );

@@ -19,12 +19,20 @@ import { NodePickerHost } from "./NodePickerHost.tsx";
 
 export interface CurrentNodeButtonProps {
   readonly node: NodeEntry | undefined;
+  /** Some online host has nodes: without a chosen one, the button asks for a choice. */
+  readonly hasAvailableNodes: boolean;
   readonly hostOnline: boolean;
   readonly busy: boolean;
   readonly catalogue: StringCatalogue;
 }
 
-export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: CurrentNodeButtonProps) {
+export function CurrentNodeButton({
+  node,
+  hasAvailableNodes,
+  hostOnline,
+  busy,
+  catalogue,
+}: CurrentNodeButtonProps) {
   const theme = useTheme();
   const scheme = theme.palette.scheme;
   const reduceMotion = useReducedMotion();
@@ -36,15 +44,23 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
   const blocked = useCallback(() => isBusy(controller.state), [controller]);
   const picker = usePushedPage("node-picker", blocked);
 
-  const name = node?.name ?? catalogue.text("node_empty");
+  // No node chosen while there are nodes (the chosen one has gone from the service): the
+  // button says what to do, in the primary colour, rather than that there are no nodes.
+  const asksForChoice = node === undefined && hasAvailableNodes;
+  const name = node?.name ?? catalogue.text(asksForChoice ? "node_select_title" : "node_empty");
+  const label = asksForChoice
+    ? catalogue.text("node_select_title")
+    : catalogue.text("node_current_a11y", { name });
   const available = node !== undefined && hostOnline;
+  const accent = asksForChoice ? scheme.primary : undefined;
   const iconStyle = { fontSize: 18, flex: "none" } as const;
 
   return (
     <>
       <ButtonBase
         data-key="current-node-button"
-        aria-label={catalogue.text("node_current_a11y", { name })}
+        aria-label={label}
+        data-asks-for-choice={asksForChoice}
         disabled={busy}
         disableRipple={reduceMotion}
         // The picker is built in the background, in slices that keep the page answering;
@@ -56,10 +72,11 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
           minHeight: wideWindow ? 44 : 48,
           paddingX: "12px",
           borderRadius: "999px",
-          border: `1px solid ${brandColours.divider}`,
+          border: `1px solid ${accent ?? brandColours.divider}`,
           backgroundColor: alpha(scheme.surface, 0.9),
-          color: scheme.onSurface,
-          flex: "none",
+          color: accent ?? scheme.onSurface,
+          // Shrinks to the hero's width; a long name then ends with an ellipsis.
+          flex: "0 1 auto",
           "&:hover": { backgroundColor: alpha(scheme.surface, 0.9) },
           "&.Mui-focusVisible": { outline: `2px solid ${alpha(scheme.primary, 0.16)}` },
           "&.Mui-disabled": { color: alpha(scheme.onSurface, 0.38) },
@@ -73,7 +90,7 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
           transition="fade"
         >
           <span style={{ display: "flex", alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
-            {available ? (
+            {available || asksForChoice ? (
               <PublicRounded sx={{ ...iconStyle, color: scheme.primary }} aria-hidden />
             ) : (
               <CloudOffRounded sx={{ ...iconStyle, color: scheme.onSurfaceVariant }} aria-hidden />
@@ -107,7 +124,7 @@ export function CurrentNodeButton({ node, hostOnline, busy, catalogue }: Current
               </span>
             )}
             <ExpandMoreRounded
-              sx={{ ...iconStyle, color: scheme.onSurfaceVariant, marginLeft: "4px" }}
+              sx={{ ...iconStyle, color: accent ?? scheme.onSurfaceVariant, marginLeft: "4px" }}
               aria-hidden
             />
           </span>

@@ -16,7 +16,7 @@ export interface FailureScreenProps {
 /** Shown when start-up ended before the service answered at all. */
 export function FailureScreen({ message, onRetry }: FailureScreenProps) {
   return (
-    <CentredPage maxWidth={420}>
+    <CentredPage>
       <BrandWordmark fontSize={26} />
       <Box sx={{ height: 28 }} />
       <Typography variant="headlineSmall" component="h1" sx={{ textAlign: "center" }}>

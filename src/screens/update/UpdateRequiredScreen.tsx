@@ -7,7 +7,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useId, useRef, useState } from "react";
 import { BrandWordmark } from "../../app/BrandWordmark.tsx";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { failureMessage } from "../../controller/appState.ts";
@@ -17,8 +17,12 @@ import { useTransientNotice } from "./TransientNotice.tsx";
 import { useStillShown } from "./useStillShown.ts";
 import { useUpdateDownload } from "./useUpdateDownload.ts";
 
+/** The most the release notes take of the page's height before they scroll on their own. */
+const releaseNotesMaxHeight = "max(96px, 26dvh)";
+
 export function UpdateRequiredScreen() {
   const controller = useController();
+  const versionId = useId();
   const status = useAppSelector((state) => state.updateStatus);
   const message = useAppSelector(failureMessage);
   const [busy, setBusy] = useState(false);
@@ -44,7 +48,6 @@ export function UpdateRequiredScreen() {
   return (
     <CentredPage
       dataKey="update-required"
-      maxWidth={500}
       column={{ alignItems: "flex-start" }}
       overlay={notice.view}
     >
@@ -60,17 +63,37 @@ export function UpdateRequiredScreen() {
         {catalogue.text("update_required_body")}
       </Typography>
       <Divider flexItem sx={{ marginTop: "24px", marginBottom: "20px" }} />
-      <Typography variant="titleMedium" component="p" sx={{ fontVariantNumeric: "tabular-nums" }}>
+      <Typography
+        variant="titleMedium"
+        component="p"
+        id={versionId}
+        sx={{ fontVariantNumeric: "tabular-nums" }}
+      >
         {catalogue.text("update_version_transition", {
           current: status.currentVersion,
           latest: status.latestVersion,
         })}
       </Typography>
       {status.releaseNotes !== "" && (
+        // Long notes scroll in their own area, so that the download stays in view; the
+        // area takes the focus to be scrolled from the keyboard.
         <Typography
           variant="bodyMedium"
           data-key="update-release-notes"
-          sx={{ marginTop: "10px", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+          role="region"
+          aria-labelledby={versionId}
+          tabIndex={0}
+          sx={{
+            marginTop: "10px",
+            alignSelf: "stretch",
+            maxHeight: releaseNotesMaxHeight,
+            overflowY: "auto",
+            overscrollBehavior: "contain",
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            borderRadius: "10px",
+            "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" },
+          }}
         >
           {status.releaseNotes}
         </Typography>
