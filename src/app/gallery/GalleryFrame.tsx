@@ -44,7 +44,7 @@ function Layer({ layer }: { readonly layer: GalleryLayer }) {
 
 export function GalleryFrame({ fixture }: { readonly fixture: GalleryFixture }) {
   return (
-    <ControllerScope create={() => galleryController(fixture.state)}>
+    <ControllerScope create={() => galleryController(fixture.state, fixture.desktop)}>
       <ShellServicesProvider services={services}>
         <ThemeProvider theme={theme}>
           <title>{`Kelvra · ${fixture.title}`}</title>

@@ -26,6 +26,8 @@ export interface GalleryFixture {
   /** The screen the root chooses for `state`. */
   readonly screen: ScreenKey;
   readonly layer?: GalleryLayer;
+  /** Shown as the desktop client (code to scan, capture-mode choice). */
+  readonly desktop?: boolean;
 }
 
 function time(text: string): TimeValue {
@@ -126,6 +128,20 @@ export const galleryFixtures: readonly GalleryFixture[] = [
     title: "等待确认",
     state: started.copyWith({ accessView: required, updateStatus: release("current") }),
     screen: "access",
+  },
+  {
+    name: "access-desktop",
+    title: "等待确认（桌面）",
+    state: started.copyWith({ accessView: required, updateStatus: release("current") }),
+    screen: "access",
+    desktop: true,
+  },
+  {
+    name: "home-desktop",
+    title: "首页（桌面，TUN 模式）",
+    state: home.copyWith({ connection: connected, captureMode: "tun" }),
+    screen: "home",
+    desktop: true,
   },
   {
     name: "home",

@@ -7,6 +7,7 @@ import { jsonObject } from "../../contracts/codec.ts";
 import type { AppState } from "../../controller/appState.ts";
 import type { FileSystem, Lifecycle, MethodChannel, TimeSource } from "../../platform/ports.ts";
 import type { RuntimeBridge } from "../../runtime/runtimeBridge.ts";
+import { androidPlatform, linuxDesktopPlatform } from "../../platform/clientPlatform.ts";
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -30,7 +31,7 @@ const silentFileSystem: FileSystem = {
 
 export const stillLifecycle: Lifecycle = { listen: () => () => undefined };
 
-export function galleryController(state: AppState): AppController {
+export function galleryController(state: AppState, desktop = false): AppController {
   const apps: JsonValue = state.installedApps.map((app) =>
     jsonObject({ package_name: app.packageName, name: app.name }),
   );
@@ -48,6 +49,7 @@ export function galleryController(state: AppState): AppController {
     clipboard: { setText: never },
     packageInfo: { version: () => Promise.resolve("1.4.0") },
     time: stoppedClock,
+    platform: desktop ? linuxDesktopPlatform : androidPlatform,
   });
   controller.store.setState(state, true);
   return controller;
