@@ -26,7 +26,7 @@ describe("quit from the quit-failure overlay", () => {
     await testHost?.close();
   });
 
-  test("retrying ends the tunnel once per attempt, and a finished quit starts the client afresh", async () => {
+  test("retrying ends the tunnel once per attempt", async () => {
     const host = testHost.host;
     await everydayService(host, true);
     const context = await browser.newContext({ viewport: phone, locale: "zh-CN" });
@@ -61,17 +61,44 @@ describe("quit from the quit-failure overlay", () => {
     expect(runtime.calls).toContain("connectionStatus");
     await control(host, "settings", { malformed: null });
 
-    // Second attempt: prepared afresh, the tunnel goes down and the overlay goes away. A page
-    // cannot close its tab, so the client that has quit is not left on screen: the page
-    // starts the client afresh, which finds the tunnel down.
+    // Second attempt: prepared afresh, the tunnel goes down and the overlay goes away.
+    await retry.click();
+    await expect.poll(() => disconnects()).toBe(2);
+    await expect.poll(() => overlay.count()).toBe(0);
+
+    runtime.stop();
+    await context.close();
+  });
+
+  test("a finished quit on a page starts the client afresh instead of leaving one that refuses all work", async () => {
+    const host = testHost.host;
+    await everydayService(host, true);
+    const context = await browser.newContext({ viewport: phone, locale: "zh-CN" });
+    const page = await context.newPage();
+    await page.goto(host.loginUrl("/?kelvra-test-hooks"));
+    await expect.poll(() => screenKey(page), { timeout: 20_000 }).toMatch(/^(access|home)$/);
+    if ((await screenKey(page)) === "access") await control(host, "confirm");
+    await expect.poll(() => screenKey(page), { timeout: 20_000 }).toBe("home");
+    await connectButton(page).click();
+    await expectAction(page, "断开");
+
+    const runtime = recordRuntimeCalls(host.simulator);
+    const disconnects = () => runtime.calls.filter((method) => method === "disconnect").length;
+    const overlay = page.getByRole("alertdialog", { name: "暂时无法退出" });
+    const retry = overlay.getByRole("button", { name: "重试退出" });
+    const sameDocument = () =>
+      page
+        .evaluate(() => (window as { beforeQuit?: boolean }).beforeQuit === true)
+        .catch(() => false);
+
+    // A page cannot close its tab: once the tunnel is down, the page loads the client again.
     await page.evaluate(() => {
       (window as { beforeQuit?: boolean }).beforeQuit = true;
     });
+    await page.evaluate((text) => window.kelvraTestHooks!.patchState({ quitNotice: text }), notice);
     await retry.click();
-    await expect.poll(() => disconnects()).toBe(2);
-    await expect
-      .poll(() => page.evaluate(() => (window as { beforeQuit?: boolean }).beforeQuit ?? false))
-      .toBe(false);
+    await expect.poll(() => disconnects()).toBe(1);
+    await expect.poll(sameDocument).toBe(false);
     await expect.poll(() => screenKey(page), { timeout: 20_000 }).toBe("home");
     expect(await overlay.count()).toBe(0);
     await expectAction(page, "连接");
@@ -81,7 +108,7 @@ describe("quit from the quit-failure overlay", () => {
     await expectAction(page, "断开");
     await page.evaluate((text) => window.kelvraTestHooks!.patchState({ quitNotice: text }), notice);
     await retry.click();
-    await expect.poll(() => disconnects()).toBe(3);
+    await expect.poll(() => disconnects()).toBe(2);
     await expect.poll(() => screenKey(page), { timeout: 20_000 }).toBe("home");
     await expectAction(page, "连接");
 
