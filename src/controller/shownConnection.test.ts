@@ -66,9 +66,9 @@ const act = {
   release: (i: number) => command(`release(${i})`, (w) => w.channel.release(i)),
   lose: (i: number) => command(`lose(${i})`, (w) => w.channel.lose(i)),
   advance: (ms: number) => command(`advance(${ms})`, (w) => w.time.advance(ms)),
-  failNextConnect: (code: string) =>
-    command(`failNextConnect(${code})`, (w) => {
-      w.simulator.faults.connectError = { code };
+  failNext: (method: string, code: string) =>
+    command(`failNext(${method}, ${code})`, (w) => {
+      w.simulator.faults.armError(method, { code });
     }),
   loseSetPreferencesAnswer: () =>
     command("loseSetPreferencesAnswer", (w) => {
@@ -104,7 +104,16 @@ const anyCommand: fc.Arbitrary<Command>[] = [
   ...Array.from({ length: 4 }, () =>
     fc.constantFrom(0, 150, 600, 1_000, 2_500, 5_000, 31_000).map(act.advance),
   ),
-  fc.constantFrom("vpn_denied", "start_failed").map(act.failNextConnect),
+  fc
+    .constantFrom(
+      ["connect", "vpn_denied"],
+      ["connect", "start_failed"],
+      ["disconnect", "stop_failed"],
+      ["sync", "service_unreachable"],
+      ["status", "service_unreachable"],
+      ["setPreferences", "start_failed"],
+    )
+    .map(([method, code]) => act.failNext(method, code)),
   fc.constant(act.loseSetPreferencesAnswer()),
   fc.constant(act.failPolls()),
   fc.boolean().map(act.blocked),
