@@ -43,6 +43,13 @@ const screens: readonly ScreenCase[] = [
     shows: (page) => byKey(page, "update-download").isVisible(),
   },
   {
+    name: "the update-required screen with a message",
+    service: { update: "required" },
+    until: "update",
+    then: (page) => patch(page, { errorMessage: "网络连接失败，请稍后重试" }),
+    shows: (page) => byKey(page, "update-message").isVisible(),
+  },
+  {
     name: "the access screen",
     until: "access",
     shows: (page) => accessScreen(page).openBrowser.isVisible(),

@@ -20,14 +20,6 @@ interface AxeResults {
   violations: { id: string; impact?: string | null; nodes: AxeNode[] }[];
 }
 
-/**
- * Status colours the product's design fixes for text: the error colour and the load
- * colours of the node picker. On the light surfaces they reach 2.3:1 to 3.7:1, short of the
- * 4.5:1 small text needs; that is a matter of the design and is reported as such, so a
- * contrast finding for text in exactly these colours is kept apart from the others.
- */
-export const designStatusColours: readonly string[] = ["#e5484d", "#e79a2d", "#20a875"];
-
 /** Every violation axe finds in the page, whatever its impact, one entry per node. */
 export async function audit(page: Page): Promise<Violation[]> {
   const injected = await page.evaluate(() => "axe" in window);
@@ -56,19 +48,12 @@ export async function audit(page: Page): Promise<Violation[]> {
 const serious = (violation: Violation) =>
   violation.impact === "serious" || violation.impact === "critical";
 
-const inDesignColour = (violation: Violation) =>
-  violation.rule === "color-contrast" &&
-  violation.foreground.length > 0 &&
-  violation.foreground.every((colour) => designStatusColours.includes(colour.toLowerCase()));
-
 const describe = (violation: Violation) =>
   `${violation.impact} ${violation.rule}: ${violation.targets.join(" ")}`;
 
 export interface AuditSummary {
-  /** Serious and critical violations: each keeps a person from using the screen. */
+  /** Serious and critical violations, colour contrast included: each keeps a person from using the screen. */
   readonly blocking: string[];
-  /** Serious contrast findings for text in the design's fixed status colours. */
-  readonly designContrast: string[];
   /** Moderate and minor findings, for the record. */
   readonly minor: string[];
 }
@@ -76,8 +61,7 @@ export interface AuditSummary {
 export async function auditSummary(page: Page): Promise<AuditSummary> {
   const violations = await audit(page);
   return {
-    blocking: violations.filter((v) => serious(v) && !inDesignColour(v)).map(describe),
-    designContrast: violations.filter((v) => serious(v) && inDesignColour(v)).map(describe),
+    blocking: violations.filter(serious).map(describe),
     minor: violations.filter((v) => !serious(v)).map(describe),
   };
 }

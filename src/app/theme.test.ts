@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { buildColourScheme, createKelvraTheme, fontFamily, circularThickness } from "./theme.ts";
+import { argbFromHex, Hct } from "@material/material-color-utilities";
+import {
+  buildColourScheme,
+  createKelvraTheme,
+  fontFamily,
+  circularThickness,
+  textTone,
+} from "./theme.ts";
 import { motionDuration } from "./motion.ts";
 
 describe("the light theme", () => {
@@ -57,5 +64,43 @@ describe("motionDuration", () => {
     [0, false, 0],
   ])("%i ms with reduced motion %s gives %i", (ms, reduce, expected) => {
     expect(motionDuration(ms, reduce)).toBe(expected);
+  });
+});
+
+describe("text tones of the status colours", () => {
+  // WCAG's own contrast, worked out from relative luminance rather than from tones.
+  const luminance = (hex: string) => {
+    const channel = (offset: number) => {
+      const value = Number.parseInt(hex.slice(offset, offset + 2), 16) / 255;
+      return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  };
+  const contrast = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (light + 0.05) / (dark + 0.05);
+  };
+  const scheme = buildColourScheme();
+  const surfaces = ["#F7F9FC", scheme.surface, scheme.surfaceContainerLow];
+  const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
+
+  test.each([
+    ["the error colour", "#E5484D"],
+    ["idle", "#20A875"],
+    ["normal", "#E79A2D"],
+  ])(
+    "%s becomes a darker tone of its hue that reads at AA on every light surface",
+    (_n, colour) => {
+      const text = textTone(colour, scheme);
+      expect(contrast(colour, "#F7F9FC")).toBeLessThan(4.5);
+      for (const surface of surfaces) expect(contrast(text, surface)).toBeGreaterThanOrEqual(4.5);
+      expect(luminance(text)).toBeLessThan(luminance(colour));
+      expect(Math.abs(hue(text) - hue(colour))).toBeLessThan(3);
+    },
+  );
+
+  test("a colour that reads already is kept", () => {
+    expect(textTone("#172033", scheme)).toBe("#172033");
+    expect(textTone(scheme.primary, scheme)).toBe(scheme.primary);
   });
 });

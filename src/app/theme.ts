@@ -3,6 +3,7 @@
 // are then mapped onto MUI's palette and component defaults.
 import {
   argbFromHex,
+  Contrast,
   hexFromArgb,
   Hct,
   SchemeTonalSpot,
@@ -107,6 +108,42 @@ function generatedRoles(scheme: DynamicScheme): ColourScheme {
 export function buildColourScheme(seed: string = seedColour): ColourScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   return { ...generatedRoles(scheme), ...fixedRoles };
+}
+
+/** WCAG AA for text below the large sizes; a little over it, so rounding never falls short. */
+export const textContrast = 4.6;
+
+// The light surfaces that status texts stand on: the page, cards and closed picker groups.
+function textBackgrounds(scheme: ColourScheme): readonly string[] {
+  return [brandColours.pageBackground, scheme.surface, scheme.surfaceContainerLow];
+}
+
+const readableTones = new WeakMap<ColourScheme, Map<string, string>>();
+
+/**
+ * The colour for text in a status colour: the colour itself when it reads well enough on
+ * every light surface, else the lightest darker tone of the same hue that does. Icons, dots
+ * and badges keep the status colour itself; only its text is darker.
+ */
+export function textTone(colour: string, scheme: ColourScheme): string {
+  let tones = readableTones.get(scheme);
+  if (!tones) {
+    tones = new Map();
+    readableTones.set(scheme, tones);
+  }
+  const known = tones.get(colour);
+  if (known !== undefined) return known;
+  const backgrounds = textBackgrounds(scheme).map((hex) => Hct.fromInt(argbFromHex(hex)).tone);
+  const source = Hct.fromInt(argbFromHex(colour));
+  const reads = (tone: number) =>
+    backgrounds.every((background) => Contrast.ratioOfTones(tone, background) >= textContrast);
+  let tone = source.tone;
+  while (tone > 0 && !reads(tone)) tone = Math.max(0, tone - 0.5);
+  const readable =
+    tone === source.tone ? colour : hexFromArgb(Hct.from(source.hue, source.chroma, tone).toInt());
+  const result = readable.toUpperCase();
+  tones.set(colour, result);
+  return result;
 }
 
 /** Latin text in the platform's own face, then the Chinese faces in this order. */

@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { BrandWordmark } from "../../app/BrandWordmark.tsx";
+import { textTone } from "../../app/theme.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 
 export interface AccessPromptProps {
@@ -49,7 +50,13 @@ export function AccessPrompt({ desktop, catalogue, message, onRetry }: AccessPro
           <Typography
             variant="bodyMedium"
             role="alert"
-            sx={{ flex: 1, minWidth: 0, color: "error.main", overflowWrap: "anywhere" }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              // The error colour's darker tone: small text in the error colour itself is too faint.
+              color: ({ palette }) => textTone(palette.scheme.error, palette.scheme),
+              overflowWrap: "anywhere",
+            }}
           >
             {message}
           </Typography>

@@ -2,6 +2,7 @@
 // with every sample are plain elements with these classes, so a sample costs a few small
 // renders and no style work.
 import { styled } from "@mui/material/styles";
+import { textTone } from "../../app/theme.ts";
 
 export const uploadColour = "#20A875";
 
@@ -31,7 +32,8 @@ export const LiveTrafficRoot = styled("section")(({ theme }) => {
       color: scheme.onSurfaceVariant,
     },
     "& .kt-header[data-running=true] .kt-dot": { backgroundColor: uploadColour },
-    "& .kt-header[data-running=true] .kt-state": { color: uploadColour },
+    // The dot keeps the running colour; its word takes a darker tone of it that reads.
+    "& .kt-header[data-running=true] .kt-state": { color: textTone(uploadColour, scheme) },
     "& .kt-legend": {
       marginTop: 8,
       display: "flex",

@@ -3,7 +3,7 @@ import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import DnsRounded from "@mui/icons-material/DnsRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import { memo, type KeyboardEvent } from "react";
-import type { ColourScheme } from "../../app/theme.ts";
+import { textTone, type ColourScheme } from "../../app/theme.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { cssCurve, curves } from "../home/AnimatedSwitcher.tsx";
 import { hostStatus } from "./loadBadge.ts";
@@ -115,7 +115,8 @@ export const HostGroupHeader = memo(function HostGroupHeader({
         />
         <span
           data-key="host-status"
-          style={{ ...labelMedium, color: accent, whiteSpace: "nowrap" }}
+          // The dot and icon keep the load colour; the words take a darker tone of it.
+          style={{ ...labelMedium, color: textTone(accent, scheme), whiteSpace: "nowrap" }}
         >
           {status.label}
         </span>

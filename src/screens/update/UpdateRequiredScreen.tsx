@@ -9,6 +9,7 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useCallback, useId, useRef, useState } from "react";
 import { BrandWordmark } from "../../app/BrandWordmark.tsx";
+import { textTone } from "../../app/theme.ts";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { failureMessage } from "../../controller/appState.ts";
 import { catalogue } from "../../l10n/catalogue.ts";
@@ -126,7 +127,8 @@ export function UpdateRequiredScreen() {
           role="alert"
           data-key="update-message"
           sx={{
-            color: "error.main",
+            // The error colour's darker tone: small text in the error colour itself is too faint.
+            color: ({ palette }) => textTone(palette.scheme.error, palette.scheme),
             alignSelf: "stretch",
             textAlign: "center",
             marginTop: "12px",
