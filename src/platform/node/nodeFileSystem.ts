@@ -37,7 +37,9 @@ const reasons: Readonly<Record<string, string>> = {
   EMFILE: "打开的文件过多",
   ENFILE: "打开的文件过多",
   ENAMETOOLONG: "路径过长",
-  ELOOP: "路径中的链接过多",
+  ELOOP: "路径是一个链接",
+  EMLINK: "文件有多个链接",
+  ENXIO: "路径不是普通文件",
 };
 
 function errorCode(error: unknown): string | undefined {
@@ -106,6 +108,50 @@ async function syncDirectory(path: string): Promise<void> {
   }
 }
 
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_NOFOLLOW, O_NONBLOCK } = fsConstants;
+/**
+ * Every state file is opened without following a link in its last step, and without waiting
+ * on a FIFO or a device planted under its name; what is then open is checked on its descriptor,
+ * so a name swapped between a check and the open cannot lead to another file.
+ */
+const readFlags = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
+const writeFlags = O_WRONLY | O_CREAT | O_NOFOLLOW | O_NONBLOCK;
+const appendFlags = O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK;
+
+/** Refuses anything open that is not a regular file of ours with exactly one name. */
+async function checkedOpen(path: string, flags: number): Promise<fs.FileHandle> {
+  const handle = await fs.open(path, flags, fileMode);
+  try {
+    const info = await handle.stat();
+    const owner = process.geteuid?.();
+    if (!info.isFile()) {
+      const code = info.isDirectory() ? "EISDIR" : "ENXIO";
+      throw Object.assign(new Error("not a file"), { code });
+    }
+    // A second name is a hard link planted to make a write land outside the directory.
+    if (info.nlink !== 1) throw Object.assign(new Error("linked"), { code: "EMLINK" });
+    if (owner !== undefined && info.uid !== owner) {
+      throw Object.assign(new Error("owner"), { code: "EPERM" });
+    }
+    return handle;
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A temporary file is always made afresh: whatever lay under its name is removed first. */
+async function freshTemporary(path: string): Promise<fs.FileHandle> {
+  try {
+    await fs.unlink(path);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  return checkedOpen(path, writeFlags | O_EXCL);
+}
+
+const temporaryName = /\.tmp$/;
+
 function isMissing(error: unknown): boolean {
   const code = errorCode(error);
   return code === "ENOENT" || code === "ENOTDIR";
@@ -115,7 +161,8 @@ function isMissing(error: unknown): boolean {
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
     try {
-      await fs.stat(path);
+      // The entry itself: a link is not followed to tell whether something lies behind it.
+      await fs.lstat(path);
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
@@ -124,19 +171,36 @@ export class NodeFileSystem implements FileSystem {
   }
 
   length(path: string): Promise<number> {
-    return guarded("无法读取文件大小", async () => (await fs.stat(path)).size);
+    return guarded("无法读取文件大小", async () => {
+      const handle = await checkedOpen(path, readFlags);
+      try {
+        return (await handle.stat()).size;
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    return guarded("无法读取文件", async () => new Uint8Array(await fs.readFile(path)));
+    return guarded("无法读取文件", async () => {
+      const handle = await checkedOpen(path, readFlags);
+      try {
+        return new Uint8Array(await handle.readFile());
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   writeBytesFlushed(path: string, bytes: Uint8Array): Promise<void> {
     return guarded("无法写入文件", async () => {
-      const handle = await fs.open(path, "w", fileMode);
+      const handle = temporaryName.test(path)
+        ? await freshTemporary(path)
+        : await checkedOpen(path, writeFlags);
       try {
         // A file left behind with wider rights is narrowed before it receives the bytes.
         await handle.chmod(fileMode);
+        await handle.truncate(0);
         await handle.writeFile(bytes);
         await handle.sync();
       } finally {
@@ -146,7 +210,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await guarded("无法替换文件", () => fs.rename(from, to));
+    await guarded("无法替换文件", async () => {
+      // Only a regular file with one name may become a state file.
+      const info = await fs.lstat(from);
+      if (!info.isFile()) throw Object.assign(new Error("not a file"), { code: "ENXIO" });
+      if (info.nlink !== 1) throw Object.assign(new Error("linked"), { code: "EMLINK" });
+      await fs.rename(from, to);
+    });
     await syncDirectory(dirname(to));
   }
 
@@ -157,8 +227,8 @@ export class NodeFileSystem implements FileSystem {
   createDirectory(path: string): Promise<void> {
     return guarded("无法创建目录", async () => {
       await fs.mkdir(path, { recursive: true, mode: directoryMode });
-      // mkdir succeeds quietly when the path exists; it must be a directory.
-      if (!(await fs.stat(path)).isDirectory()) {
+      // mkdir succeeds quietly when the path exists; it must be a directory, not a link to one.
+      if (!(await fs.lstat(path)).isDirectory()) {
         throw Object.assign(new Error("not a directory"), { code: "ENOTDIR" });
       }
     });
@@ -167,7 +237,7 @@ export class NodeFileSystem implements FileSystem {
   openForAppend(path: string): Promise<FileHandle> {
     return guarded(
       "无法打开文件",
-      async () => new NodeLockFile(await fs.open(path, "a", fileMode)),
+      async () => new NodeLockFile(await checkedOpen(path, appendFlags)),
     );
   }
 
