@@ -15,6 +15,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { FileSystemFailure } from "../src/contracts/failures.ts";
 import type { PlatformConnection } from "../src/platform/browser/platformConnection.ts";
 import { RemoteFileSystem } from "../src/platform/browser/remoteFileSystem.ts";
+import { EchQueryName } from "../src/config/deployment.ts";
+import { encodeBase64Url } from "../src/contracts/strictJsonReader.ts";
+import { NodeFileSystem } from "../src/platform/node/nodeFileSystem.ts";
+import { createVirtualTime } from "../src/platform/testing/virtualTime.ts";
+import { EchCacheStore } from "../src/storage/echCacheStore.ts";
+import { echConfigList } from "../src/storage/testing/echFixtures.ts";
 import { startHost, type RunningHost } from "./server.ts";
 import { connectAsPage, minimalClientRoot } from "./testing/platformClient.ts";
 
@@ -124,6 +130,29 @@ describe("the state files of the support directory", () => {
   });
 });
 
+describe("two pages of one host", () => {
+  test("saving the ECH cache at the same moment leaves one whole document", async () => {
+    const time = createVirtualTime({ epochMilliseconds: Date.UTC(2025, 5, 1) });
+    const pages = [new EchCacheStore(files, time), new EchCacheStore(await connect(), time)];
+    for (const page of pages) await page.load(support);
+    const records = [600, 9000].map((size, index) => ({
+      queryName: EchQueryName,
+      configList: encodeBase64Url(echConfigList([[0xfe0d, size]])),
+      expiresAt: Date.UTC(2025, 5, 2) + index,
+    }));
+    for (let round = 0; round < 20; round += 1) {
+      const outcomes = await Promise.allSettled(
+        pages.map((page, index) => page.save(records[(index + round) % 2]!)),
+      );
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "fulfilled"]);
+      const reader = new EchCacheStore(new NodeFileSystem(), time);
+      expect(records).toContainEqual(await reader.load(support));
+      await pages[0]!.save(null);
+      await pages[1]!.save(null);
+    }
+  });
+});
+
 describe("every other path is refused and touches nothing", () => {
   const paths: readonly (readonly [
     string,
@@ -139,6 +168,10 @@ describe("every other path is refused and touches nothing", () => {
     [
       "a temporary name that is not a process id",
       ({ support }) => `${support}/${identity}.12a.tmp`,
+    ],
+    [
+      "a temporary name with a random part that is not 16 hex digits",
+      ({ support }) => `${support}/${identity}.12.abc.tmp`,
     ],
     ["a state file in a subdirectory", ({ support }) => `${support}/x/${identity}`],
     ["a doubled separator", ({ support }) => `${support}//${identity}`],

@@ -12,14 +12,18 @@ export const stateFileNames = [
 
 const refusedMessage = "拒绝访问：只允许访问支持目录中的状态文件";
 
-/** True for a state file name or one of its ".lock", ".tmp" and ".PID.tmp" companions. */
+/**
+ * True for a state file name or one of its ".lock", ".tmp", ".PID.tmp" and ".PID.RANDOM.tmp"
+ * companions (the last is the one the client writes; the others may be left from before).
+ */
 export function isStateFileName(name: string): boolean {
   return stateFileNames.some(
     (file) =>
       name === file ||
       name === `${file}.lock` ||
       name === `${file}.tmp` ||
-      (name.startsWith(`${file}.`) && /^\.\d{1,10}\.tmp$/.test(name.slice(file.length))),
+      (name.startsWith(`${file}.`) &&
+        /^\.\d{1,10}(\.[0-9a-f]{16})?\.tmp$/.test(name.slice(file.length))),
   );
 }
 

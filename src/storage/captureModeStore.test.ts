@@ -82,16 +82,20 @@ describe("CaptureModeStore", () => {
     );
   });
 
-  it("passes other failures on and caches nothing", async () => {
-    const { store, directory, fileSystem } = await setUp(
+  it("a file that cannot even be looked at gives the default and is left alone", async () => {
+    const { store, directory, path, fileSystem } = await setUp(
       '{"schema_version":1,"capture_mode":"tun"}',
     );
     fileSystem.fail("exists", fileName, () => new FileSystemFailure("无法检查文件是否存在"));
-    await expect(store.load(directory)).rejects.toEqual(
-      new FileSystemFailure("无法检查文件是否存在"),
-    );
+    expect(await store.load(directory)).toBe("systemProxy");
     fileSystem.heal();
-    expect(await store.load(directory)).toBe("tun");
+    expect(await readFile(path, "utf8")).toBe('{"schema_version":1,"capture_mode":"tun"}');
+  });
+
+  it("passes failures other than the file layer's on", async () => {
+    const { store, directory, fileSystem } = await setUp();
+    fileSystem.fail("exists", fileName, () => new TypeError("a fault of ours"));
+    await expect(store.load(directory)).rejects.toBeInstanceOf(TypeError);
   });
 
   it("saves a mode as the exact file after a load, and keeps the old file when it cannot", async () => {

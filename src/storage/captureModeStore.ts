@@ -3,7 +3,17 @@
 import type { CaptureMode } from "../contracts/records.ts";
 import { FileSystemFailure, FormatFailure, StateFailure } from "../contracts/failures.ts";
 import type { FileSystem } from "../platform/ports.ts";
-import { VersionedStateFile } from "./versionedStateFile.ts";
+import { uniqueTemporaryPath, VersionedStateFile } from "./versionedStateFile.ts";
+
+/** Whether the file is there; one that cannot even be looked at counts as absent. */
+async function existsReadably(file: VersionedStateFile): Promise<boolean> {
+  try {
+    return await file.exists();
+  } catch (error) {
+    if (error instanceof FileSystemFailure) return false;
+    throw error;
+  }
+}
 
 export const captureModeFileName = "capture-mode.v1.json";
 
@@ -26,7 +36,7 @@ export class CaptureModeStore {
   readonly stateFile: VersionedStateFile;
   private cached: CaptureMode | undefined;
 
-  constructor(fileSystem: FileSystem) {
+  constructor(private readonly fileSystem: FileSystem) {
     this.stateFile = new VersionedStateFile(fileSystem, {
       fileName: captureModeFileName,
       minimumBytes: 1,
@@ -49,7 +59,7 @@ export class CaptureModeStore {
       file.bind(supportDirectory);
       if (this.cached !== undefined) return this.cached;
       let mode: CaptureMode = defaultCaptureMode;
-      if (await file.exists()) {
+      if (await existsReadably(file)) {
         try {
           const payload = await file.readDocument();
           if (typeof payload !== "string") throw new FormatFailure();
@@ -75,7 +85,7 @@ export class CaptureModeStore {
       if (this.cached === mode) return;
       await file.writeDocument(
         modeTexts[mode],
-        path + ".tmp",
+        await uniqueTemporaryPath(this.fileSystem, path),
         (failure) => new StateFailure("无法保存本地接管模式：" + failure.message),
       );
       this.cached = mode;

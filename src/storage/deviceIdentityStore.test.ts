@@ -48,13 +48,22 @@ describe("DeviceIdentityStore first and second start", () => {
     expect(after.ino).toBe(before.ino);
   });
 
-  it("writes through a temporary file named with the process id, replacing one left by a crash", async () => {
+  it("writes through a temporary file of its own, named with the process id, and leaves none", async () => {
     const { directory, fileSystem } = await setUp();
-    const temporary = join(directory, `${fileName}.${process.pid}.tmp`);
-    await writeFile(temporary, "torn by a crash");
+    // What a crash of another write left behind is neither read nor reused.
+    const leftOver = join(directory, `${fileName}.${process.pid}.tmp`);
+    await writeFile(leftOver, "torn by a crash");
     await new DeviceIdentityStore(fileSystem).loadSeed(directory);
-    expect(fileSystem.calls).toContain(`writeBytesFlushed ${temporary}`);
-    expect((await readdir(directory)).sort()).toEqual([fileName, fileName + ".lock"]);
+    const writes = fileSystem.calls.filter((call) => call.startsWith("writeBytesFlushed "));
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toMatch(
+      new RegExp(
+        `^writeBytesFlushed ${directory}/${fileName}\\.${process.pid}\\.[0-9a-f]{16}\\.tmp$`,
+      ),
+    );
+    expect((await readdir(directory)).sort()).toEqual(
+      [fileName, fileName + ".lock", `${fileName}.${process.pid}.tmp`].sort(),
+    );
   });
 
   it("keeps the seed text exactly as stored, also with a real schema version", async () => {

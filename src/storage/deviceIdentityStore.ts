@@ -3,7 +3,7 @@
 import { FileSystemFailure, FormatFailure, StateFailure } from "../contracts/failures.ts";
 import type { FileSystem } from "../platform/ports.ts";
 import { generateDevicePrivateSeed, validateDevicePrivateSeed } from "./devicePrivateSeed.ts";
-import { VersionedStateFile } from "./versionedStateFile.ts";
+import { uniqueTemporaryPath, VersionedStateFile } from "./versionedStateFile.ts";
 
 export const deviceIdentityFileName = "device-identity.v1.json";
 
@@ -35,7 +35,7 @@ export class DeviceIdentityStore {
       file.bind(supportDirectory);
       return file.withLock(async () => {
         if (!(await file.exists())) {
-          const temporaryPath = `${file.file()}.${await this.fileSystem.processId()}.tmp`;
+          const temporaryPath = await uniqueTemporaryPath(this.fileSystem, file.file());
           await file.writeDocument(generateDevicePrivateSeed(), temporaryPath);
         }
         // What counts is what the file holds, also right after writing it.

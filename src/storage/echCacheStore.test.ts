@@ -109,6 +109,44 @@ describe("EchCacheStore load", () => {
   });
 });
 
+describe("EchCacheStore unreadable files", () => {
+  it("a file whose existence cannot be told counts as no cache and is left as it is", async () => {
+    const { store, directory, path, fileSystem } = await setUp(fileText(start + 60_000));
+    fileSystem.fail("exists", fileName);
+    expect(await store.load(directory)).toBeNull();
+    expect(await readFile(path, "utf8")).toBe(fileText(start + 60_000));
+  });
+});
+
+describe("EchCacheStore two writers", () => {
+  it("two stores saving the same file at once each write a whole document of their own", async () => {
+    const directory = await temporaryDirectory();
+    const path = join(directory, fileName);
+    const time = createVirtualTime({ epochMilliseconds: start });
+    // Two pages of one host: the same process, so the same process id, and two stores.
+    const first = new EchCacheStore(new NodeFileSystem(), time);
+    const second = new EchCacheStore(new NodeFileSystem(), time);
+    await first.load(directory);
+    await second.load(directory);
+    const long = record(start + 60_000, encodeBase64Url(echConfigList([[0xfe0d, 4000]])));
+    const short = record(start + 90_000);
+    for (let round = 0; round < 30; round += 1) {
+      const saves = [first.save(round % 2 ? long : short), second.save(round % 2 ? short : long)];
+      expect((await Promise.allSettled(saves)).map((outcome) => outcome.status)).toEqual([
+        "fulfilled",
+        "fulfilled",
+      ]);
+      const text = await readFile(path, "utf8");
+      expect([fileText(long.expiresAt, long.configList), fileText(short.expiresAt)]).toContain(
+        text,
+      );
+      // The next round writes again: each store believes the other's record is not its own.
+      await first.save(null);
+    }
+    expect((await readdir(directory)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
 describe("EchCacheStore save", () => {
   it("requires an earlier load", async () => {
     const { store } = await setUp();

@@ -8,7 +8,7 @@ import {
   parseEchConfig,
   type EchConfigRecord,
 } from "./echConfigRecord.ts";
-import { VersionedStateFile } from "./versionedStateFile.ts";
+import { uniqueTemporaryPath, VersionedStateFile } from "./versionedStateFile.ts";
 
 export const echCacheFileName = "ech-cache.v1.json";
 
@@ -18,7 +18,7 @@ export class EchCacheStore {
   private cached: EchConfigRecord | null = null;
 
   constructor(
-    fileSystem: FileSystem,
+    private readonly fileSystem: FileSystem,
     private readonly time: TimeSource,
   ) {
     this.stateFile = new VersionedStateFile(fileSystem, {
@@ -52,7 +52,15 @@ export class EchCacheStore {
         }
         return this.cached;
       }
-      if (!(await file.exists())) {
+      let present: boolean;
+      try {
+        present = await file.exists();
+      } catch (error) {
+        // A file that cannot even be looked at is unreadable: the client does without it.
+        if (!(error instanceof FileSystemFailure)) throw error;
+        present = false;
+      }
+      if (!present) {
         this.loaded = true;
         this.cached = null;
         return null;
@@ -91,7 +99,7 @@ export class EchCacheStore {
       } else {
         await file.writeDocument(
           echConfigToJson(normalised),
-          file.file() + ".tmp",
+          await uniqueTemporaryPath(this.fileSystem, file.file()),
           (failure) => new StateFailure("无法保存本地 ECH 缓存：" + failure.message),
         );
       }

@@ -44,6 +44,18 @@ export function encodeStateDocument(payloadMember: string, payload: JsonValue): 
   return utf8Encoder.encode(encodeJson(envelope));
 }
 
+/**
+ * A temporary name of its own for one write: the file path, the process identifier, a random
+ * part and ".tmp". One process (a host that serves several pages) may have two writes of the
+ * same file under way, and a shared name would let one write tear the other's document.
+ */
+export async function uniqueTemporaryPath(fileSystem: FileSystem, path: string): Promise<string> {
+  const random = new Uint8Array(8);
+  crypto.getRandomValues(random);
+  const part = Array.from(random, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${path}.${await fileSystem.processId()}.${part}.tmp`;
+}
+
 function isVersionOne(value: JsonValue | undefined): boolean {
   return value === schemaVersion || value === 1;
 }
