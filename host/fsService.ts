@@ -1,5 +1,6 @@
 // The file operations of one browser connection, done on the local disk after the path policy
 // admitted them. Lock files opened by a connection are unlocked and closed when it ends.
+import { randomInt } from "node:crypto";
 import type { JsonObject, JsonValue } from "../src/contracts/codec.ts";
 import { FileSystemFailure } from "../src/contracts/failures.ts";
 import type { FileHandle, FileSystem } from "../src/platform/ports.ts";
@@ -11,6 +12,14 @@ const maxOpenHandles = 16;
 const maxWriteBytes = 64 * 1024;
 
 export class ProtocolError extends Error {}
+
+/**
+ * Handle numbers are never reused while the host runs, not even by another connection: a
+ * call fenced by the lock of a handle of a lost connection must not find a new one by chance.
+ */
+let nextHandle = randomInt(1, 2 ** 40);
+
+const lockLostMessage = "文件锁已失效";
 
 function member(args: JsonObject, name: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(args, name) ? args[name] : undefined;
@@ -33,7 +42,10 @@ function decodeBytes(value: JsonValue | undefined): Uint8Array {
 
 export class FsSession {
   private readonly handles = new Map<number, FileHandle>();
-  private nextHandle = 1;
+  /** The handles whose lock this connection holds now. */
+  private readonly locked = new Set<number>();
+  /** Fenced calls under way: their locks are kept until they are done. */
+  private readonly fencedCalls = new Set<Promise<unknown>>();
   private closed = false;
 
   constructor(
@@ -43,6 +55,21 @@ export class FsSession {
 
   async call(method: string, args: JsonObject): Promise<JsonValue> {
     if (this.closed) throw new FileSystemFailure("连接已关闭");
+    if (member(args, "fence") === undefined) return this.perform(method, args);
+    // Work done under a lock goes on only while this connection holds that lock.
+    const fence = member(args, "fence");
+    if (typeof fence !== "bigint") throw new ProtocolError("fence must be an integer");
+    if (!this.locked.has(Number(fence))) throw new FileSystemFailure(lockLostMessage);
+    const call = this.perform(method, args);
+    this.fencedCalls.add(call);
+    try {
+      return await call;
+    } finally {
+      this.fencedCalls.delete(call);
+    }
+  }
+
+  private async perform(method: string, args: JsonObject): Promise<JsonValue> {
     const file = (name = "path"): Promise<string> => this.policy.checkFile(member(args, name));
     switch (method) {
       case "exists":
@@ -72,14 +99,18 @@ export class FsSession {
         return this.open(await file());
       case "lockExclusive":
         await this.handle(args).lockExclusive();
+        if (this.closed) throw new FileSystemFailure("连接已关闭");
+        this.locked.add(handleId(args));
         return null;
       case "unlock":
+        this.locked.delete(handleId(args));
         await this.handle(args).unlock();
         return null;
       case "close": {
         const id = handleId(args);
         const handle = this.handle(args);
         this.handles.delete(id);
+        this.locked.delete(id);
         await handle.close();
         return null;
       }
@@ -97,7 +128,7 @@ export class FsSession {
       await handle.close();
       throw new FileSystemFailure("连接已关闭");
     }
-    const id = this.nextHandle++;
+    const id = nextHandle++;
     this.handles.set(id, handle);
     return { handle: BigInt(id) };
   }
@@ -111,6 +142,9 @@ export class FsSession {
   /** Releases every lock the connection still holds and closes its files. */
   async close(): Promise<void> {
     this.closed = true;
+    this.locked.clear();
+    // A fenced call that was admitted finishes under its lock before anyone else can take it.
+    await Promise.allSettled([...this.fencedCalls]);
     const handles = [...this.handles.values()];
     this.handles.clear();
     await Promise.all(

@@ -12,13 +12,15 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { FileSystemFailure } from "../src/contracts/failures.ts";
 import type { PlatformConnection } from "../src/platform/browser/platformConnection.ts";
 import { RemoteFileSystem } from "../src/platform/browser/remoteFileSystem.ts";
 import { EchQueryName } from "../src/config/deployment.ts";
 import { encodeBase64Url } from "../src/contracts/strictJsonReader.ts";
 import { NodeFileSystem } from "../src/platform/node/nodeFileSystem.ts";
 import { createVirtualTime } from "../src/platform/testing/virtualTime.ts";
+import { FileSystemFailure, StateFailure } from "../src/contracts/failures.ts";
+import type { FileHandle, FileSystem } from "../src/platform/ports.ts";
+import { DeviceIdentityStore } from "../src/storage/deviceIdentityStore.ts";
 import { EchCacheStore } from "../src/storage/echCacheStore.ts";
 import { echConfigList } from "../src/storage/testing/echFixtures.ts";
 import { startHost, type RunningHost } from "./server.ts";
@@ -131,6 +133,60 @@ describe("the state files of the support directory", () => {
 });
 
 describe("two pages of one host", () => {
+  test("the host refuses a fenced call once its lock is released, and on another connection", async () => {
+    await files.createDirectory(support);
+    const handle = await files.openForAppend(`${support}/${identity}.lock`);
+    await handle.lockExclusive();
+    const locked = handle.fenced();
+    expect(await locked.exists(`${support}/${identity}`)).toBe(false);
+    // The same handle number presented by another page is no lock of that page's.
+    const other = (await connect()).fencedBy({
+      handle: (handle as unknown as { id: bigint }).id,
+      generation: (await connect()).generation,
+    });
+    await expect(other.exists(`${support}/${identity}`)).rejects.toThrow("文件锁已失效");
+    await handle.unlock();
+    await expect(locked.exists(`${support}/${identity}`)).rejects.toThrow("文件锁已失效");
+    await handle.close();
+  });
+
+  test("a page whose lock went with its connection cannot write the device identity", async () => {
+    const connection = await connectAsPage(host);
+    connections.push(connection);
+    const remote = new RemoteFileSystem(connection);
+    let dropped = false;
+    // The first page loses its connection right after it saw that there is no identity yet;
+    // while it is away, the second page creates the identity.
+    const firstPage: FileSystem = Object.assign(Object.create(remote) as FileSystem, {
+      openForAppend: async (path: string): Promise<FileHandle> => {
+        const handle = await remote.openForAppend(path);
+        return Object.assign(Object.create(handle) as FileHandle, {
+          fenced: (): FileSystem => {
+            const locked = handle.fenced();
+            return Object.assign(Object.create(locked) as FileSystem, {
+              exists: async (file: string) => {
+                const answer = await locked.exists(file);
+                if (!dropped) {
+                  dropped = true;
+                  connection.close();
+                  secondSeed = await loadUntilLocked(new DeviceIdentityStore(await connect()));
+                }
+                return answer;
+              },
+            });
+          },
+        });
+      },
+    });
+    let secondSeed = "";
+    const first = new DeviceIdentityStore(firstPage).loadSeed(support);
+    await expect(first).rejects.toEqual(new StateFailure("无法读写本地设备身份文件：文件锁已失效"));
+    expect(secondSeed).toMatch(/^[\w-]{43}$/);
+    // The identity is the second page's, whole, and no write of the first is left behind.
+    expect(await new DeviceIdentityStore(new NodeFileSystem()).loadSeed(support)).toBe(secondSeed);
+    expect((await readdir(support)).sort()).toEqual([identity, `${identity}.lock`]);
+  });
+
   test("saving the ECH cache at the same moment leaves one whole document", async () => {
     const time = createVirtualTime({ epochMilliseconds: Date.UTC(2025, 5, 1) });
     const pages = [new EchCacheStore(files, time), new EchCacheStore(await connect(), time)];
@@ -152,6 +208,18 @@ describe("two pages of one host", () => {
     }
   });
 });
+
+/** Loads the seed, trying again while the host has not yet released a lost connection's lock. */
+async function loadUntilLocked(store: DeviceIdentityStore): Promise<string> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await store.loadSeed(support);
+    } catch (error) {
+      if (attempt > 200 || !String(error).includes("锁定")) throw error;
+      await new Promise((next) => setImmediate(next));
+    }
+  }
+}
 
 describe("every other path is refused and touches nothing", () => {
   const paths: readonly (readonly [

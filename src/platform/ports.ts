@@ -15,6 +15,12 @@ export interface FileHandle {
   lockExclusive(): Promise<void>;
   unlock(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * The file layer for work done under this handle's lock: each of its operations fails with
+   * a `FileSystemFailure` once the lock is no longer held (released, closed, or lost with the
+   * connection that held it), so work that lost its lock cannot go on as if it had it.
+   */
+  fenced(): FileSystem;
 }
 
 /** The file layer. Every failure is a `FileSystemFailure`. */

@@ -33,28 +33,28 @@ export class DeviceIdentityStore {
     return this.stateFile.queue.run(async () => {
       const file = this.stateFile;
       file.bind(supportDirectory);
-      return file.withLock(async () => {
-        if (!(await file.exists())) {
+      return file.withLock(async (locked) => {
+        if (!(await locked.exists())) {
           const temporaryPath = await uniqueTemporaryPath(this.fileSystem, file.file());
-          await file.writeDocument(generateDevicePrivateSeed(), temporaryPath);
+          await locked.writeDocument(generateDevicePrivateSeed(), temporaryPath);
         }
         // What counts is what the file holds, also right after writing it.
-        return this.readSeed();
+        return readSeed(locked);
       }, mapLockedFailure);
     });
   }
+}
 
-  private async readSeed(): Promise<string> {
-    let payload;
-    try {
-      payload = await this.stateFile.readDocument();
-    } catch (error) {
-      if (error instanceof FormatFailure) throw new StateFailure(invalidSeedMessage);
-      throw error;
-    }
-    if (typeof payload !== "string") throw new StateFailure(invalidSeedMessage);
-    return validateDevicePrivateSeed(payload);
+async function readSeed(file: VersionedStateFile): Promise<string> {
+  let payload;
+  try {
+    payload = await file.readDocument();
+  } catch (error) {
+    if (error instanceof FormatFailure) throw new StateFailure(invalidSeedMessage);
+    throw error;
   }
+  if (typeof payload !== "string") throw new StateFailure(invalidSeedMessage);
+  return validateDevicePrivateSeed(payload);
 }
 
 function mapLockedFailure(error: unknown): unknown {

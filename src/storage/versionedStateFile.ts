@@ -71,6 +71,14 @@ export class VersionedStateFile {
     readonly descriptor: StateFileDescriptor,
   ) {}
 
+  /** The same bound file, its operations done through `fileSystem`. */
+  private under(fileSystem: FileSystem): VersionedStateFile {
+    const view = new VersionedStateFile(fileSystem, this.descriptor);
+    view.directory = this.directory;
+    view.path = this.path;
+    return view;
+  }
+
   /** Binds the store to its support directory; a later bind must name the same path. */
   bind(supportDirectory: string): void {
     const path = supportDirectory + "/" + this.descriptor.fileName;
@@ -172,9 +180,12 @@ export class VersionedStateFile {
    * another process holds it, the attempt fails at once. Failures of taking the lock and
    * of the sequence go through `mapLockedFailure`; creating the directory and opening the
    * lock file pass theirs on unchanged. The lock file is never truncated or deleted.
+   * `sequence` is handed this file as seen under the lock: each of its operations fails once
+   * the lock is lost (with the connection to a host that held it), so a sequence that lost
+   * its lock cannot go on writing as if it still had it.
    */
   async withLock<T>(
-    sequence: () => Promise<T>,
+    sequence: (locked: VersionedStateFile) => Promise<T>,
     mapLockedFailure: (error: unknown) => unknown = (error) => error,
   ): Promise<T> {
     const lockPath = this.file() + ".lock";
@@ -183,7 +194,7 @@ export class VersionedStateFile {
     let outcome: { readonly value: T } | { readonly error: unknown };
     try {
       await handle.lockExclusive();
-      outcome = { value: await sequence() };
+      outcome = { value: await sequence(this.under(handle.fenced())) };
     } catch (error) {
       outcome = { error: mapLockedFailure(error) };
     }

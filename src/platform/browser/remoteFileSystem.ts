@@ -2,6 +2,7 @@
 // Bytes travel as base64 text.
 import { isJsonObject, type JsonObject, type JsonValue } from "../../contracts/codec.ts";
 import { FileSystemFailure } from "../../contracts/failures.ts";
+import { lockLostMessage } from "../fencedFileSystem.ts";
 import type { FileHandle, FileSystem } from "../ports.ts";
 import type { PlatformConnection } from "./platformConnection.ts";
 
@@ -48,17 +49,40 @@ class RemoteFileHandle implements FileHandle {
   close(): Promise<void> {
     return this.call("close");
   }
+
+  fenced(): FileSystem {
+    return this.files.fencedBy({ handle: this.id, generation: this.generation });
+  }
+}
+
+/** The lock that fenced calls are tied to: the host checks it on every call. */
+interface Fence {
+  readonly handle: bigint;
+  readonly generation: number;
 }
 
 export class RemoteFileSystem implements FileSystem {
-  constructor(private readonly connection: PlatformConnection) {}
+  constructor(
+    private readonly connection: PlatformConnection,
+    private readonly fence?: Fence,
+  ) {}
 
   get generation(): number {
     return this.connection.generation;
   }
 
+  /** The same file layer with every call tied to the lock of `fence`'s handle. */
+  fencedBy(fence: Fence): RemoteFileSystem {
+    return new RemoteFileSystem(this.connection, fence);
+  }
+
   private call(method: string, args: JsonObject): Promise<JsonValue> {
-    return this.connection.request("fs", method, args);
+    if (this.fence === undefined) return this.connection.request("fs", method, args);
+    // The lock went with the connection that held it; the host would refuse the call anyway.
+    if (this.connection.generation !== this.fence.generation) {
+      return Promise.reject(new FileSystemFailure(lockLostMessage));
+    }
+    return this.connection.request("fs", method, { ...args, fence: this.fence.handle });
   }
 
   /** A call whose answer carries nothing. */

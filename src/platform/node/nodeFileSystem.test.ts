@@ -90,6 +90,20 @@ describe("NodeFileSystem", () => {
     expect(await readFile(path, "utf8")).toBe("content stays");
   });
 
+  it("work fenced by a lock goes on while it is held and fails once it is released", async () => {
+    const directory = await temporaryDirectory();
+    const handle = await fileSystem.openForAppend(join(directory, "identity.lock"));
+    const before = handle.fenced();
+    await expect(before.exists(join(directory, "x"))).rejects.toThrow("文件锁已失效");
+    await handle.lockExclusive();
+    const locked = handle.fenced();
+    await locked.writeBytesFlushed(join(directory, "x"), bytes("x"));
+    expect(await locked.exists(join(directory, "x"))).toBe(true);
+    await handle.unlock();
+    await expect(locked.readBytes(join(directory, "x"))).rejects.toThrow("文件锁已失效");
+    await handle.close();
+  });
+
   it("refuses a second exclusive lock at once and grants it again after the release", async () => {
     const directory = await temporaryDirectory();
     const path = join(directory, "identity.lock");

@@ -4,6 +4,7 @@ import { constants as fsConstants, promises as fs } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { FileSystemFailure } from "../../contracts/failures.ts";
+import { FencedFileSystem } from "../fencedFileSystem.ts";
 import type { FileHandle, FileSystem } from "../ports.ts";
 
 type FlockFlags = "exnb" | "un";
@@ -72,11 +73,17 @@ function flock(fd: number, flags: FlockFlags): Promise<void> {
 }
 
 class NodeLockFile implements FileHandle {
-  constructor(private readonly handle: fs.FileHandle) {}
+  private held = false;
+
+  constructor(
+    private readonly handle: fs.FileHandle,
+    private readonly files: FileSystem,
+  ) {}
 
   async lockExclusive(): Promise<void> {
     try {
       await flock(this.handle.fd, "exnb");
+      this.held = true;
     } catch (error) {
       const code = errorCode(error);
       if (code === "EAGAIN" || code === "EWOULDBLOCK") {
@@ -87,11 +94,17 @@ class NodeLockFile implements FileHandle {
   }
 
   unlock(): Promise<void> {
+    this.held = false;
     return guarded("无法解除文件锁定", () => flock(this.handle.fd, "un"));
   }
 
   close(): Promise<void> {
+    this.held = false;
     return guarded("无法关闭文件", () => this.handle.close());
+  }
+
+  fenced(): FileSystem {
+    return new FencedFileSystem(this.files, () => this.held);
   }
 }
 
@@ -237,7 +250,7 @@ export class NodeFileSystem implements FileSystem {
   openForAppend(path: string): Promise<FileHandle> {
     return guarded(
       "无法打开文件",
-      async () => new NodeLockFile(await checkedOpen(path, appendFlags)),
+      async () => new NodeLockFile(await checkedOpen(path, appendFlags), this),
     );
   }
 

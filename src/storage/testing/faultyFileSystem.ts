@@ -22,11 +22,12 @@ interface Fault {
 }
 
 export class FaultyFileSystem implements FileSystem {
-  private faults: Fault[] = [];
-  /** Every operation with its first path, in call order. */
-  readonly calls: string[] = [];
-
-  constructor(private readonly inner: FileSystem) {}
+  constructor(
+    private readonly inner: FileSystem,
+    private readonly faults: Fault[] = [],
+    /** Every operation with its first path, in call order. */
+    readonly calls: string[] = [],
+  ) {}
 
   /** Makes `operation` fail on paths ending with `suffix` (every path when omitted). */
   fail(
@@ -38,7 +39,7 @@ export class FaultyFileSystem implements FileSystem {
   }
 
   heal(): void {
-    this.faults = [];
+    this.faults.length = 0;
   }
 
   private check(operation: FileOperation, path: string): void {
@@ -88,6 +89,8 @@ export class FaultyFileSystem implements FileSystem {
         return handle.unlock();
       },
       close: () => handle.close(),
+      // Work under the lock meets the same faults and is recorded with the rest.
+      fenced: () => new FaultyFileSystem(handle.fenced(), this.faults, this.calls),
     };
   }
   processId(): Promise<string> {
