@@ -1,0 +1,112 @@
+// The desktop client in its real window under an X server, its tray read and clicked over
+// the session bus as a panel does, and its notifications received as a notification daemon
+// receives them.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SimulatorControl } from "../../e2e/simulatorControl.ts";
+import { DesktopPanel, type TrayItemAddress } from "./panel.ts";
+import {
+  closeWindow,
+  managedWindows,
+  shellBusName,
+  startClient,
+  startDisplay,
+  type RunningClient,
+  type XDisplay,
+} from "./desktopSession.ts";
+
+const screenKey =
+  "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
+const connectLabel =
+  "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
+
+describe("the desktop client", () => {
+  let display: XDisplay;
+  let panel: DesktopPanel;
+  let client: RunningClient;
+  let item: TrayItemAddress;
+  let control: SimulatorControl;
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    panel = await DesktopPanel.start();
+    client = await startClient(panel, display.display);
+    control = new SimulatorControl({ origin: client.origin });
+    item = await panel.itemOf(await shellBusName(panel));
+  });
+
+  afterAll(async () => {
+    await client?.stop();
+    panel?.stop();
+    await display?.stop();
+  });
+
+  const windows = () => managedWindows(display.display);
+  const menuLabels = async () => (await panel.menu(item)).map((entry) => entry.label);
+
+  it("opens its window titled Kelvra and a tray icon on the panel", async () => {
+    await expect.poll(windows).toContain("Kelvra");
+    expect(await panel.itemProperty(item, "Id")).toBe("kelvra");
+    expect(await panel.itemProperty(item, "Status")).toBe("Active");
+  });
+
+  it("starts at the access screen, and reaches home once the device is confirmed", async () => {
+    await expect.poll(() => client.evaluate(screenKey)).toBe("access");
+    await control.confirmAll();
+    await expect.poll(() => client.evaluate(screenKey)).toBe("home");
+  });
+
+  it("offers to open the window, connect and quit from the tray menu", async () => {
+    await expect
+      .poll(menuLabels)
+      .toEqual(expect.arrayContaining(["打开 Kelvra", "连接", "退出 Kelvra"]));
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
+  });
+
+  it("hides the window when the window manager closes it, and keeps running", async () => {
+    closeWindow(display.display, "Kelvra");
+    await expect.poll(windows).not.toContain("Kelvra");
+    expect(client.process.exitCode).toBeNull();
+    expect(await client.evaluate(screenKey)).toBe("home");
+  });
+
+  it("shows the window again from the tray", async () => {
+    await panel.click(item, "打开 Kelvra");
+    await expect.poll(windows).toContain("Kelvra");
+  });
+
+  it("connects and disconnects from the tray, the window's button and the icon following", async () => {
+    await panel.click(item, "连接");
+    await expect.poll(() => client.evaluate(connectLabel)).toBe("断开 VPN");
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
+    expect(String(await panel.itemProperty(item, "Title"))).toMatch(/^Kelvra · 已连接 · \S/);
+    expect((await control.state()).tunnel.state).toBe("running");
+    await expect.poll(menuLabels).toContain("断开");
+
+    await panel.click(item, "断开");
+    await expect.poll(() => client.evaluate(connectLabel)).toBe("连接 VPN");
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
+    expect(await panel.itemProperty(item, "Title")).toBe("Kelvra · 未连接");
+    expect(panel.notifications).toEqual([]);
+  });
+
+  it("tells the desktop once when the tunnel drops without being asked to", async () => {
+    await panel.click(item, "连接");
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
+    await control.settings({ dropTunnel: { message: null } });
+    await expect.poll(() => panel.notifications.length).toBe(1);
+    expect(panel.notifications[0]).toMatchObject({
+      appName: "Kelvra",
+      summary: "Kelvra 连接已中断",
+    });
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
+  });
+
+  it("quits from the tray: the tunnel goes down and the process ends", async () => {
+    await panel.click(item, "连接");
+    await expect.poll(() => client.evaluate(connectLabel)).toBe("断开 VPN");
+    await panel.click(item, "退出 Kelvra");
+    expect(await client.exited).toBe(0);
+    expect(client.output()).toContain("Kelvra has quit; the tunnel is down.");
+    expect(panel.notifications).toHaveLength(1);
+  });
+});

@@ -1,0 +1,183 @@
+// One desktop session for the tests: an X server (Xvfb) with a small window manager
+// (openbox), the panel on the session bus, and the desktop client started as `npm run
+// desktop` starts it, with its own data and state folders. Every process it starts it also
+// ends.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import dbus from "dbus-next";
+import { DesktopPanel } from "./panel.ts";
+
+const automationName = "com.kelvra.ShellAutomation";
+const automationPath = "/com/kelvra/ShellAutomation";
+
+function waitForLine(stream: Readable, pattern: RegExp, what: string): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString("utf8");
+      const match = pattern.exec(seen);
+      if (match !== null) {
+        stream.off("data", onData);
+        resolve(match);
+      }
+    };
+    stream.on("data", onData);
+    stream.once("end", () => reject(new Error(`${what} ended before it said ${pattern}: ${seen}`)));
+  });
+}
+
+function stopProcess(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((done) => {
+    child.once("exit", () => done());
+    child.kill("SIGTERM");
+  });
+}
+
+export interface XDisplay {
+  readonly display: string;
+  stop(): Promise<void>;
+}
+
+/** An X server of its own, with openbox managing its windows. */
+export async function startDisplay(): Promise<XDisplay> {
+  const server = spawn(
+    "Xvfb",
+    ["-displayfd", "1", "-screen", "0", "1280x800x24", "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
+  const [, number] = await waitForLine(server.stdout!, /^(\d+)\n/, "Xvfb");
+  const display = `:${number}`;
+  const manager = spawn("openbox", ["--sm-disable"], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: "ignore",
+  });
+  // The window manager is up once it answers for itself.
+  for (let round = 0; round < 200; round++) {
+    const check = spawnSync("wmctrl", ["-m"], { env: { ...process.env, DISPLAY: display } });
+    if (check.status === 0) break;
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
+  return {
+    display,
+    stop: async () => {
+      await stopProcess(manager);
+      await stopProcess(server);
+    },
+  };
+}
+
+/** The titles of the windows the window manager shows. */
+export function managedWindows(display: string): string[] {
+  const listing = spawnSync("wmctrl", ["-l"], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: "utf8",
+  });
+  return listing.stdout
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line) => line.split(/\s+/).slice(3).join(" "));
+}
+
+/** Closes the window as the window manager's close button does. */
+export function closeWindow(display: string, title: string): void {
+  const result = spawnSync("wmctrl", ["-c", title], { env: { ...process.env, DISPLAY: display } });
+  if (result.status !== 0) throw new Error(`wmctrl could not close ${title}`);
+}
+
+/** A screenshot of the window with the title, as PNG. */
+export function screenshot(display: string, title: string, file: string): void {
+  const id = spawnSync("xdotool", ["search", "--name", `^${title}$`], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: "utf8",
+  });
+  const windowId = id.status === 0 ? id.stdout.trim().split("\n")[0] : undefined;
+  const result = spawnSync("import", ["-window", windowId ?? "root", file], {
+    env: { ...process.env, DISPLAY: display },
+  });
+  if (result.status !== 0) throw new Error(`could not take a screenshot: ${String(result.stderr)}`);
+}
+
+export interface RunningClient {
+  readonly process: ChildProcess;
+  readonly origin: string;
+  readonly stateDir: string;
+  readonly output: () => string;
+  /** Resolves with the exit code once the client has ended. */
+  readonly exited: Promise<number | null>;
+  /** Runs the body of an async function in the web view; gives back its JSON result. */
+  evaluate<T>(body: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts the desktop client as `npm run desktop` does, on an already built client and shell. */
+export async function startClient(panel: DesktopPanel, display: string): Promise<RunningClient> {
+  const home = await mkdtemp(join(tmpdir(), "kelvra-desktop-"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: display,
+    HOME: home,
+    XDG_DATA_HOME: join(home, "data"),
+    XDG_STATE_HOME: join(home, "state"),
+    KELVRA_SHELL_AUTOMATION: "1",
+  };
+  // Node itself, so that a signal reaches the launcher and not a wrapper around it.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "desktop/launcher/main.ts", "--no-build"],
+    {
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  const [, origin] = await waitForLine(
+    child.stdout,
+    /Kelvra desktop client: (http:\/\/127\.0\.0\.1:\d+)/,
+    "the launcher",
+  );
+  const evaluate = async <T>(body: string): Promise<T> => {
+    const reply = await panel.bus.call(
+      new dbus.Message({
+        destination: automationName,
+        path: automationPath,
+        interface: automationName,
+        member: "Evaluate",
+        signature: "s",
+        body: [body],
+      }),
+    );
+    return JSON.parse(String(reply?.body[0] ?? "null")) as T;
+  };
+  return {
+    process: child,
+    origin: origin!,
+    stateDir: join(home, "state", "kelvra"),
+    output: () => output,
+    exited,
+    evaluate,
+    stop: async () => {
+      await stopProcess(child);
+      await rm(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The unique bus name of the client's shell, once it has one. */
+export async function shellBusName(panel: DesktopPanel): Promise<string> {
+  for (;;) {
+    const owner = await panel.ownerOf(automationName);
+    if (owner !== null) return owner;
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
+}
