@@ -42,20 +42,31 @@ if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
   console.error(`KELVRA_PORT must be a port number (0 to 65535), not "${portText}"`);
   process.exit(2);
 }
+const secret = process.env.KELVRA_SECRET;
+if (secret !== undefined && !/^[A-Za-z0-9_-]{32,256}$/.test(secret)) {
+  // The value is a secret: it is not repeated in the message.
+  console.error("KELVRA_SECRET must be 32 to 256 characters of A-Z a-z 0-9 _ -");
+  process.exit(2);
+}
 const host = await startHost({
   port: Number(portText),
+  ...(secret === undefined ? {} : { secret }),
   dataDir: directories.data,
   clientRoot: process.env.KELVRA_CLIENT_ROOT ?? join(projectRoot, "dist"),
 });
 console.log(`Kelvra desktop client: ${host.origin}`);
-console.log(`Simulator control: ${host.origin}/control`);
+// The control page's address carries the launch secret: no browser is signed in to this host.
+console.log(`Simulator control: ${host.loginUrl("/control")}`);
 console.log(`Data directory: ${host.dataDir}`);
 console.log(`Error log: ${join(directories.state, "error.log")}`);
 
+// The secret goes by environment, which other users cannot read, never on a command line.
+const { KELVRA_SECRET: _chosen, ...inherited } = process.env;
 const shellEnv: NodeJS.ProcessEnv = {
-  ...process.env,
+  ...inherited,
   KELVRA_SHELL_URL: host.url,
   KELVRA_SHELL_ORIGIN: host.origin,
+  KELVRA_SHELL_SECRET: host.secret,
   KELVRA_STATE_DIR: directories.state,
   KELVRA_ICON_DIR: iconDirectory,
   // No accessibility bus of its own: the client's page carries its own semantics.

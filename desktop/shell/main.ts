@@ -33,9 +33,23 @@ function sameOrigin(uri: string, origin: string): boolean {
   return uri === origin || uri.startsWith(`${origin}/`);
 }
 
-function openExternally(uri: string): boolean {
+// The query parameter of the host's login address.
+const secretParameter = "kelvra-secret";
+
+/**
+ * Opens the link in the person's browser. That browser is not signed in to the host, so a
+ * page of the host (the confirmation page) goes with the launch secret, which signs it in.
+ */
+function openExternally(uri: string, settings: ShellSettings): boolean {
+  let target = uri;
+  if (sameOrigin(uri, settings.origin)) {
+    const [beforeFragment = "", fragment] = uri.split("#", 2);
+    const joiner = beforeFragment.includes("?") ? "&" : "?";
+    target = `${beforeFragment}${joiner}${secretParameter}=${encodeURIComponent(settings.secret)}`;
+    if (fragment !== undefined) target += `#${fragment}`;
+  }
   try {
-    return Gio.AppInfo.launch_default_for_uri(uri, null);
+    return Gio.AppInfo.launch_default_for_uri(target, null);
   } catch (failure) {
     console.error(`could not open ${uri}: ${String(failure)}`);
     return false;
@@ -138,7 +152,7 @@ function run(settings: ShellSettings): number {
         return notification.show();
       }
       case "openUri":
-        return openExternally(request.uri);
+        return openExternally(request.uri, settings);
       case "writeErrorLog":
         errorLog.write(request);
         return undefined;
@@ -162,7 +176,7 @@ function run(settings: ShellSettings): number {
     }
     // Other places open in the person's browser, never inside the client's window.
     decision.ignore();
-    if (/^https?:/i.test(uri)) openExternally(uri);
+    if (/^https?:/i.test(uri)) openExternally(uri, settings);
     return true;
   });
   view.connect("load-changed", (_view, event) => {

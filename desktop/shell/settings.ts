@@ -6,6 +6,8 @@ export interface ShellSettings {
   readonly startUrl: string;
   /** The host's origin: the only one the web view navigates to and takes messages from. */
   readonly origin: string;
+  /** The host's launch secret, for its pages opened in the person's browser. */
+  readonly secret: string;
   /** Folder of the error log. */
   readonly stateDir: string;
   /** Folder of the tray icons. */
@@ -31,6 +33,7 @@ export function shellSettingsFromEnvironment(): ShellSettings {
   return {
     startUrl,
     origin,
+    secret: required("KELVRA_SHELL_SECRET"),
     stateDir: required("KELVRA_STATE_DIR"),
     iconDir: required("KELVRA_ICON_DIR"),
     automation: GLib.getenv("KELVRA_SHELL_AUTOMATION") === "1",

@@ -30,7 +30,7 @@ describe("the desktop client", () => {
     display = await startDisplay();
     panel = await DesktopPanel.start();
     client = await startClient(panel, display.display);
-    control = new SimulatorControl({ origin: client.origin });
+    control = new SimulatorControl(client);
     item = await panel.itemOf(await shellBusName(panel));
   });
 
@@ -80,16 +80,17 @@ describe("the desktop client", () => {
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
     expect(String(await panel.itemProperty(item, "Title"))).toMatch(/^Kelvra · 已连接 · \S/);
     expect((await control.state()).tunnel.state).toBe("running");
-    await expect.poll(menuLabels).toContain("断开");
 
+    await expect.poll(menuLabels).toContain("断开");
     await panel.click(item, "断开");
     await expect.poll(() => client.evaluate(connectLabel)).toBe("连接 VPN");
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
-    expect(await panel.itemProperty(item, "Title")).toBe("Kelvra · 未连接");
+    expect(String(await panel.itemProperty(item, "Title"))).toMatch(/^Kelvra · 未连接( · \S.*)?$/);
     expect(panel.notifications).toEqual([]);
   });
 
   it("tells the desktop once when the tunnel drops without being asked to", async () => {
+    await expect.poll(menuLabels).toContain("连接");
     await panel.click(item, "连接");
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
     await control.settings({ dropTunnel: { message: null } });
@@ -99,9 +100,11 @@ describe("the desktop client", () => {
       summary: "Kelvra 连接已中断",
     });
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
+    await expect.poll(() => client.evaluate(connectLabel)).toBe("连接 VPN");
   });
 
   it("quits from the tray: the tunnel goes down and the process ends", async () => {
+    await expect.poll(menuLabels).toContain("连接");
     await panel.click(item, "连接");
     await expect.poll(() => client.evaluate(connectLabel)).toBe("断开 VPN");
     await panel.click(item, "退出 Kelvra");

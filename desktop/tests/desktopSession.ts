@@ -3,6 +3,7 @@
 // desktop` starts it, with its own data and state folders. Every process it starts it also
 // ends.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -53,7 +54,7 @@ export async function startDisplay(): Promise<XDisplay> {
       stdio: ["ignore", "pipe", "ignore"],
     },
   );
-  const [, number] = await waitForLine(server.stdout!, /^(\d+)\n/, "Xvfb");
+  const [, number] = await waitForLine(server.stdout, /^(\d+)\n/, "Xvfb");
   const display = `:${number}`;
   const manager = spawn("openbox", ["--sm-disable"], {
     env: { ...process.env, DISPLAY: display },
@@ -108,6 +109,8 @@ export function screenshot(display: string, title: string, file: string): void {
 export interface RunningClient {
   readonly process: ChildProcess;
   readonly origin: string;
+  /** The control API's authorization header value. */
+  readonly authorization: string;
   readonly stateDir: string;
   readonly output: () => string;
   /** Resolves with the exit code once the client has ended. */
@@ -120,6 +123,7 @@ export interface RunningClient {
 /** Starts the desktop client as `npm run desktop` does, on an already built client and shell. */
 export async function startClient(panel: DesktopPanel, display: string): Promise<RunningClient> {
   const home = await mkdtemp(join(tmpdir(), "kelvra-desktop-"));
+  const secret = randomBytes(32).toString("base64url");
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display,
@@ -127,6 +131,7 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
     XDG_DATA_HOME: join(home, "data"),
     XDG_STATE_HOME: join(home, "state"),
     KELVRA_SHELL_AUTOMATION: "1",
+    KELVRA_SECRET: secret,
   };
   // Node itself, so that a signal reaches the launcher and not a wrapper around it.
   const child = spawn(
@@ -162,6 +167,7 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
   return {
     process: child,
     origin: origin!,
+    authorization: `Bearer ${secret}`,
     stateDir: join(home, "state", "kelvra"),
     output: () => output,
     exited,

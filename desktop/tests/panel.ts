@@ -39,7 +39,7 @@ export interface Notification {
 type Layout = [number, Record<string, dbus.Variant>, dbus.Variant[]];
 
 function unwrap(value: unknown): unknown {
-  return value instanceof Variant ? (value as dbus.Variant).value : value;
+  return value instanceof Variant ? value.value : value;
 }
 
 function menuEntry(layout: Layout): MenuEntry {
@@ -47,7 +47,8 @@ function menuEntry(layout: Layout): MenuEntry {
   const property = (name: string): unknown => unwrap(properties[name]);
   return {
     id,
-    label: String(property("label") ?? "").replace(/_/g, ""),
+    label:
+      typeof property("label") === "string" ? (property("label") as string).replace(/_/g, "") : "",
     enabled: property("enabled") !== false,
     visible: property("visible") !== false,
     separator: property("type") === "separator",
@@ -172,7 +173,7 @@ export class DesktopPanel {
     const reply = await this.bus.call(
       new Message({ destination, path, interface: iface, member, signature, body }),
     );
-    return reply?.body ?? [];
+    return (reply?.body ?? []) as unknown[];
   }
 
   /** The owner of a well-known name on the bus, or null. */

@@ -18,7 +18,7 @@ import {
 } from "../platform/webkit/webkitDesktopPorts.ts";
 import { browserControllerDependencies, connectToServingHost } from "./servingHost.ts";
 import { selectDesktop } from "./rootSelection.ts";
-import type { AppWiring } from "./wiring.ts";
+import type { AppWiring, DesktopShellBinding } from "./wiring.ts";
 
 /** The error log's context texts of what this wiring does on its own. */
 export const desktopStatusContexts = {
@@ -41,8 +41,8 @@ export function watchDesktopStatus(
   store: { getState(): AppState; subscribe(listener: (state: AppState) => void): () => void },
   host: DesktopShellHost,
   errorLog: ErrorLog,
+  drops: DropWatch,
 ): () => void {
-  const drops = new DropWatch();
   let shown = "";
   const follow = (state: AppState): void => {
     const selection = selectDesktop(state);
@@ -69,9 +69,33 @@ export function watchDesktopStatus(
   return store.subscribe(follow);
 }
 
+/** The shell as the root screen sees it, with the drop watch told of every quit. */
+export function quitAwareShell(shell: DesktopShellBinding, drops: DropWatch): DesktopShellBinding {
+  return {
+    configure: (actions, selection) =>
+      shell.configure(
+        {
+          ...actions,
+          quit: async () => {
+            drops.setQuitting(true);
+            try {
+              await actions.quit();
+            } catch (failure) {
+              drops.setQuitting(false);
+              throw failure;
+            }
+          },
+        },
+        selection,
+      ),
+    requestQuit: () => shell.requestQuit(),
+  };
+}
+
 export function createDesktopWiring(host: DesktopShellHost): AppWiring {
   const ports = webkitDesktopPorts(host);
-  const desktopShell = new DesktopShell(ports);
+  const drops = new DropWatch();
+  const desktopShell = quitAwareShell(new DesktopShell(ports), drops);
   return {
     // The shell holds the window's events back until the page takes them over.
     prepare: () =>
@@ -84,7 +108,7 @@ export function createDesktopWiring(host: DesktopShellHost): AppWiring {
         urlOpener: new ShellUrlOpener(host),
         platform: linuxDesktopPlatform,
       });
-      watchDesktopStatus(controller.store, host, ports.errorLog);
+      watchDesktopStatus(controller.store, host, ports.errorLog, drops);
       return controller;
     },
     lifecycle: new PageLifecycle(document, window),

@@ -76,6 +76,27 @@ describe("the drop watch", () => {
   ])("for %s", (_name, road, expected) => {
     expect(notices(road)).toEqual(expected);
   });
+
+  it("says nothing of the tunnel a quit takes down, and again tells of a drop after a failed quit", () => {
+    const watch = new DropWatch();
+    watch.next(view("connected"));
+    watch.setQuitting(true);
+    expect(watch.next(view("disconnected"))).toBeNull();
+    watch.setQuitting(false);
+    watch.next(view("connected"));
+    expect(watch.next(view("disconnected"))?.title).toBe("Kelvra 连接已中断");
+  });
+
+  it("tells of a drop of a tunnel that came up after a quit whose tear-down failed", () => {
+    const watch = new DropWatch();
+    watch.next(view("connected"));
+    watch.setQuitting(true);
+    watch.next(view("connected"));
+    expect(watch.next(view("disconnected"))).toBeNull();
+    watch.next(view("connecting"));
+    watch.next(view("connected"));
+    expect(watch.next(view("disconnected"))?.title).toBe("Kelvra 连接已中断");
+  });
 });
 
 describe("the tray icon's status", () => {

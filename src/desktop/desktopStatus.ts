@@ -62,13 +62,24 @@ export interface DropNotice {
 export class DropWatch {
   #up = false;
   #asked = false;
+  #quitting = false;
   #node = "-";
+
+  /**
+   * A quit is under way (or has ended without going through): its disconnect takes the
+   * tunnel down as the person asked, without a "disconnecting" phase of its own.
+   */
+  setQuitting(quitting: boolean): void {
+    this.#quitting = quitting;
+  }
 
   /** Takes the next view; gives the notice to show when this one ends a drop. */
   next(view: ConnectionView): DropNotice | null {
     switch (view.phase) {
       case "connected":
       case "switching":
+        // A tunnel that comes up anew is not the one a quit took down.
+        if (!this.#up) this.#quitting = false;
         this.#up = true;
         this.#asked = false;
         if (view.nodeName !== "-") this.#node = view.nodeName;
@@ -90,7 +101,7 @@ export class DropWatch {
             body: desktopText("notice_blocked_body"),
           };
         }
-        if (asked) return null;
+        if (asked || this.#quitting) return null;
         return {
           title: desktopText("notice_dropped_title"),
           body:
