@@ -44,6 +44,8 @@ export class ShellTray {
       menu.append(item);
     }
     menu.show_all();
+    // The old target goes with the old menu: let go of it before either changes.
+    this.#indicator.set_secondary_activate_target(null);
     this.#indicator.set_menu(menu);
     this.#indicator.set_secondary_activate_target(showItem);
     this.#menu?.destroy();

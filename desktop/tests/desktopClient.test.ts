@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatorControl } from "../../e2e/simulatorControl.ts";
 import { DesktopPanel, type TrayItemAddress } from "./panel.ts";
 import {
+  clickInWindow,
   closeWindow,
   managedWindows,
   shellBusName,
@@ -16,6 +17,15 @@ import {
 
 const screenKey =
   "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
+// The middle of the element, in the page's coordinates, or null while it is not there.
+const centreOf = (selector: string) => `
+  const element = document.querySelector(${JSON.stringify(selector)});
+  if (element === null) return null;
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };`;
+const accessScreen = `
+  const qr = document.querySelector('[role="img"][aria-label="扫描二维码继续使用 Kelvra"]');
+  return { qr: qr !== null, body: document.body.innerText.includes("请使用手机扫码，或在这台电脑打开确认页面。") };`;
 const connectLabel =
   "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
 
@@ -49,8 +59,18 @@ describe("the desktop client", () => {
     expect(await panel.itemProperty(item, "Status")).toBe("Active");
   });
 
-  it("starts at the access screen, and reaches home once the device is confirmed", async () => {
+  /** Clicks the element as a person does, with the mouse on the window. */
+  const click = async (selector: string) => {
+    let point: { x: number; y: number } | null = null;
+    await expect
+      .poll(async () => (point = await client.evaluate(centreOf(selector))))
+      .not.toBeNull();
+    clickInWindow(display.display, "Kelvra", point!.x, point!.y);
+  };
+
+  it("starts at the access screen with the QR code of the confirmation link, and reaches home once the device is confirmed", async () => {
     await expect.poll(() => client.evaluate(screenKey)).toBe("access");
+    await expect.poll(() => client.evaluate(accessScreen)).toEqual({ qr: true, body: true });
     await control.confirmAll();
     await expect.poll(() => client.evaluate(screenKey)).toBe("home");
   });
@@ -87,6 +107,17 @@ describe("the desktop client", () => {
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
     expect(String(await panel.itemProperty(item, "Title"))).toMatch(/^Kelvra · 未连接( · \S.*)?$/);
     expect(panel.notifications).toEqual([]);
+  });
+
+  it("connects and disconnects with the window's button, the tray following", async () => {
+    await click('[data-key="connect-button"] button');
+    await expect.poll(() => client.evaluate(connectLabel)).toBe("断开 VPN");
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
+    await expect.poll(menuLabels).toContain("断开");
+    await click('[data-key="connect-button"] button');
+    await expect.poll(() => client.evaluate(connectLabel)).toBe("连接 VPN");
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
+    expect((await control.state()).tunnel.state).toBe("stopped");
   });
 
   it("tells the desktop once when the tunnel drops without being asked to", async () => {

@@ -93,14 +93,39 @@ export function closeWindow(display: string, title: string): void {
   if (result.status !== 0) throw new Error(`wmctrl could not close ${title}`);
 }
 
-/** A screenshot of the window with the title, as PNG. */
-export function screenshot(display: string, title: string, file: string): void {
-  const id = spawnSync("xdotool", ["search", "--name", `^${title}$`], {
+function windowId(display: string, title: string): string {
+  const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", `^${title}$`], {
     env: { ...process.env, DISPLAY: display },
     encoding: "utf8",
   });
-  const windowId = id.status === 0 ? id.stdout.trim().split("\n")[0] : undefined;
-  const result = spawnSync("import", ["-window", windowId ?? "root", file], {
+  const id = found.stdout.trim().split("\n")[0] ?? "";
+  if (found.status !== 0 || id === "") throw new Error(`no visible window ${title}`);
+  return id;
+}
+
+/** A click of the first mouse button at a point of the window's content, through the X server. */
+export function clickInWindow(display: string, title: string, x: number, y: number): void {
+  const id = windowId(display, title);
+  const result = spawnSync(
+    "xdotool",
+    [
+      "mousemove",
+      "--sync",
+      "--window",
+      id,
+      String(Math.round(x)),
+      String(Math.round(y)),
+      "click",
+      "1",
+    ],
+    { env: { ...process.env, DISPLAY: display } },
+  );
+  if (result.status !== 0) throw new Error(`xdotool could not click in ${title}`);
+}
+
+/** A screenshot of the window with the title, as PNG. */
+export function screenshot(display: string, title: string, file: string): void {
+  const result = spawnSync("import", ["-window", windowId(display, title), file], {
     env: { ...process.env, DISPLAY: display },
   });
   if (result.status !== 0) throw new Error(`could not take a screenshot: ${String(result.stderr)}`);
