@@ -116,6 +116,16 @@ function chosenError(): Record<string, unknown> {
   return error;
 }
 
+/** The held or late answers chosen by the fault controls, as the control API takes them. */
+function chosenDelay(): Record<string, unknown> {
+  const method = chosen.delayMethod;
+  if (chosen.delay === "never") return { delays: { [method]: "never" } };
+  if (chosen.delay.startsWith("late")) {
+    return { lateAnswers: { [method]: Number(chosen.delay.slice("late".length)) } };
+  }
+  return { delays: { [method]: Number(chosen.delay) } };
+}
+
 function faultControls(state: StateView): Node[] {
   const { methods, errorCodes, sampleTimeForms } = state.choices;
   return [
@@ -147,15 +157,16 @@ function faultControls(state: StateView): Node[] {
         ["2000", "2 秒后应答"],
         ["10000", "10 秒后应答"],
         ["40000", "40 秒后应答"],
+        ["late5000", "当即作答，5 秒后送达"],
+        ["late20000", "当即作答，20 秒后送达"],
       ]),
-      button("延迟应答", () =>
+      button("延迟应答", () => settings(chosenDelay())),
+      button("恢复应答", () =>
         settings({
-          delays: {
-            [chosen.delayMethod]: chosen.delay === "never" ? "never" : Number(chosen.delay),
-          },
+          delays: { [chosen.delayMethod]: null },
+          lateAnswers: { [chosen.delayMethod]: null },
         }),
       ),
-      button("恢复应答", () => settings({ delays: { [chosen.delayMethod]: null } })),
     ),
     element("h2", "应答形式"),
     row(

@@ -50,6 +50,8 @@ export const controlSettingsSchema = z
     sampleTimeForm: z.enum([...sampleTimeForms, "varied"]),
     /** Per method: answer after this many milliseconds, "never" for no answer, null to clear. */
     delays: z.partialRecord(method, z.union([milliseconds, z.literal("never")]).nullable()),
+    /** Per method: the answer is made at once and delivered this much later; null to clear. */
+    lateAnswers: z.partialRecord(method, milliseconds.nullable()),
     /** The next n setPreferences answers are lost after the change took effect. */
     lostSetPreferencesAnswers: z.number().int().min(0).max(1000),
     /** The next n status polls fail; true fails all until cleared with false or 0. */

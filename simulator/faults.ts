@@ -48,6 +48,11 @@ export class FaultPlan {
   private readonly errors = new Map<string, Armed>();
   /** Per method: answer only after this many milliseconds, or never. */
   readonly delays = new Map<string, Delay>();
+  /**
+   * Per method: the answer is made at once but delivered this many milliseconds later, so
+   * it tells of the moment the call arrived (a delay above tells of the moment it answers).
+   */
+  readonly lateAnswers = new Map<string, number>();
   /** The next n `setPreferences` calls take effect but their answers are lost. */
   lostSetPreferencesAnswers = 0;
   /** The next n status polls fail; `true` fails every poll until cleared. */
@@ -58,6 +63,7 @@ export class FaultPlan {
   clear(): void {
     this.errors.clear();
     this.delays.clear();
+    this.lateAnswers.clear();
     this.lostSetPreferencesAnswers = 0;
     this.failingPolls = 0;
     this.malformed.clear();
@@ -117,6 +123,7 @@ export class FaultPlan {
         ]),
       ),
       delays: Object.fromEntries(this.delays),
+      lateAnswers: Object.fromEntries(this.lateAnswers),
       lostSetPreferencesAnswers: this.lostSetPreferencesAnswers,
       failingPolls: this.failingPolls,
       malformed: Object.fromEntries(this.malformed),

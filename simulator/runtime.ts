@@ -205,7 +205,10 @@ export class SimulatedRuntime {
       throw failure;
     }
     const answer = await this.answer(method, args);
-    return this.options.faults.takeMalformed(method) ? malformed(method, answer) : answer;
+    const sent = this.options.faults.takeMalformed(method) ? malformed(method, answer) : answer;
+    const late = this.options.faults.lateAnswers.get(method);
+    if (late !== undefined && late > 0) await delay(this.options.time, late);
+    return sent;
   }
 
   private answer(method: HandledMethod, args: JsonObject): Promise<JsonValue> | JsonValue {

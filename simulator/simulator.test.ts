@@ -292,6 +292,26 @@ describe("faults", () => {
     await expect(call(sim, "sync")).resolves.toBeDefined();
   });
 
+  test("a late answer tells of the moment the call came; a delayed one of when it answers", async () => {
+    const sim = simulator();
+    await confirmed(sim);
+    await call(sim, "setPreferences", preferencesFor("hk-02"));
+    sim.apply({ lateAnswers: { sync: 5_000 }, delays: { status: 5_000 } });
+    let late: ReadResponse | undefined;
+    let delayed: ReadResponse | undefined;
+    void read(sim, "sync").then((value) => (late = value));
+    void read(sim, "status").then((value) => (delayed = value));
+    await time.advance(1_000);
+    await call(sim, "setPreferences", preferencesFor("tokyo-01"));
+    await time.advance(3_999);
+    expect(late).toBeUndefined();
+    await time.advance(1);
+    expect(late?.preferences?.nodeSlug).toBe("hk-02");
+    expect(delayed?.preferences?.nodeSlug).toBe("tokyo-01");
+    sim.apply({ lateAnswers: { sync: null } });
+    expect((await read(sim, "sync")).preferences?.nodeSlug).toBe("tokyo-01");
+  });
+
   test("a lost setPreferences answer still changed the preferences", async () => {
     const sim = simulator();
     await confirmed(sim);

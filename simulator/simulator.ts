@@ -118,6 +118,10 @@ export class Simulator {
       if (wait === null || wait === undefined) faults.delays.delete(method);
       else faults.delays.set(method, wait);
     }
+    for (const [method, wait] of Object.entries(settings.lateAnswers ?? {})) {
+      if (wait === null || wait === undefined) faults.lateAnswers.delete(method);
+      else faults.lateAnswers.set(method, wait);
+    }
     if (settings.lostSetPreferencesAnswers !== undefined) {
       faults.lostSetPreferencesAnswers = settings.lostSetPreferencesAnswers;
     }
