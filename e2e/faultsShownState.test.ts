@@ -30,7 +30,7 @@ describe("the connection shown follows the tunnel", () => {
   async function nextCall(client: Client, method: string): Promise<number> {
     const { calls, stop } = recordCalls(session.rig);
     const sent = () => calls.find((call) => call.method === method);
-    await client.stepUntil(async () => sent() !== undefined, 500, 70);
+    await client.stepUntil(() => Promise.resolve(sent() !== undefined), 500, 70);
     stop();
     return sent()!.at;
   }
