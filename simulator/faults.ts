@@ -75,6 +75,16 @@ export class FaultPlan {
     else this.errors.set(method, { error, remaining: error.count ?? 1 });
   }
 
+  /** The error the next `connect` fails with, if any. */
+  get connectError(): ArmedError | null {
+    return this.errors.get("connect")?.error ?? null;
+  }
+
+  /** Arms an error for the next `connect` only, or clears it with null. */
+  set connectError(error: Omit<ArmedError, "count"> | null) {
+    this.armError("connect", error && { ...error, count: 1 });
+  }
+
   /** The failure the next call of `method` ends with, if one is armed; counts it off. */
   takeError(method: string): RuntimeFailure | null {
     const armed = this.errors.get(method);

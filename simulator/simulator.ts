@@ -105,9 +105,7 @@ export class Simulator {
         host.loadPinned = true;
       }
     }
-    if (settings.connectError !== undefined) {
-      faults.armError("connect", settings.connectError && { ...settings.connectError, count: 1 });
-    }
+    if (settings.connectError !== undefined) faults.connectError = settings.connectError;
     for (const [method, error] of Object.entries(settings.errors ?? {})) {
       if (error !== undefined) faults.armError(method, error);
     }
