@@ -151,7 +151,7 @@ describe("tunnel", () => {
     expect(running.connection.state).toBe("connected");
     await time.advance(3_000);
     const later = await read(sim, "connectionStatus");
-    expect(later.connection.uptimeSeconds).toBe(running.connection.uptimeSeconds + 3);
+    expect(later.connection.uptimeSeconds).toBe(running.connection.uptimeSeconds + 3n);
     expect(later.connection.downlinkBytes).toBeGreaterThan(running.connection.downlinkBytes);
     expect(
       later.connection.sampledAt!.epochMilliseconds -
@@ -172,7 +172,7 @@ describe("tunnel", () => {
     expect(status.connection.downlinkBytes).toBeGreaterThan(0);
     expect(quota.downlinkBytes).toBe(status.connection.downlinkBytes);
     expect(quota.uplinkBytes).toBe(status.connection.uplinkBytes);
-    expect(quota.speedLimit).toBe(200_000_000);
+    expect(quota.speedLimit).toBe(200_000_000n);
   });
 
   test("a device over its threshold is throttled", async () => {
@@ -180,7 +180,7 @@ describe("tunnel", () => {
     await confirmed(sim);
     sim.apply({ quota: { uplinkBytes: 0, downlinkBytes: 200 * 1024 ** 3 } });
     const quota = (await read(sim, "sync")).configuration!.traffic;
-    expect(quota.speedLimit).toBe(4_000_000);
+    expect(quota.speedLimit).toBe(4_000_000n);
     await call(sim, "connect");
     await time.advance(30_000);
     const status = await read(sim, "connectionStatus");
@@ -195,8 +195,8 @@ describe("tunnel", () => {
     await call(sim, "disconnect");
     await time.advance(1_000);
     const quota = (await read(sim, "sync")).configuration!.traffic;
-    expect(quota.downlinkBytes).toBe(0);
-    expect(quota.uplinkBytes).toBe(0);
+    expect(quota.downlinkBytes).toBe(0n);
+    expect(quota.uplinkBytes).toBe(0n);
   });
 
   test("disconnect winds down and the counters stop", async () => {
@@ -207,7 +207,7 @@ describe("tunnel", () => {
     expect((await read(sim, "disconnect")).connection.state).toBe("disconnecting");
     await time.advance(400);
     const stopped = (await read(sim, "connectionStatus")).connection;
-    expect(stopped).toMatchObject({ state: "disconnected", lastError: "", downlinkBytes: 0 });
+    expect(stopped).toMatchObject({ state: "disconnected", lastError: "", downlinkBytes: 0n });
   });
 
   test("an armed error code fails the next connect only", async () => {

@@ -147,8 +147,8 @@ describe("the root's selection", () => {
       connection: new ConnectionSnapshot({
         ...home.connection.fields(),
         state: "connected",
-        uplinkBytes: 4096,
-        downloadSpeedBytesPerSecond: 1200,
+        uplinkBytes: 4096n,
+        downloadSpeedBytesPerSecond: 1200n,
       }),
     });
     expect(counting).not.toBe(home);

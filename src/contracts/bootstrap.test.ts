@@ -62,9 +62,9 @@ describe("bootstrap validation and configuration", () => {
       "h2-n1",
     ]);
     expect(configuration.hostBySlug.get("h2-n1")?.name).toBe("Host 2");
-    expect(configuration.traffic.uplinkBytes).toBe(1024);
-    expect(configuration.traffic.downlinkBytes).toBe(2048);
-    expect(configuration.traffic.speedLimit).toBe(10_000_000);
+    expect(configuration.traffic.uplinkBytes).toBe(1024n);
+    expect(configuration.traffic.downlinkBytes).toBe(2048n);
+    expect(configuration.traffic.speedLimit).toBe(10_000_000n);
     expect(configuration.traffic.resetsAt?.toIsoString()).toBe("2025-04-01T00:00:00.000000Z");
   });
 
@@ -165,6 +165,19 @@ describe("bootstrap validation and configuration", () => {
     ["traffic.resets_at 不能为空", ready(), set(traffic, "resets_at", '""')],
   ])("fails with %s", (message, text, edit, level) => {
     expect(() => readAll(text, edit, level)).toThrow(new FormatFailure(message));
+  });
+
+  it("keeps the quota's counters exact across the whole 64-bit range", () => {
+    const bootstrap = decodeObject(ready());
+    set(traffic, "uplink_bytes", "9223372036854775807")(bootstrap);
+    set(traffic, "downlink_bytes", "9007199254740993")(bootstrap);
+    set(tier, "speed_bps", "9223372036854775806")(bootstrap);
+    const quota = readRuntimeConfiguration(bootstrap).traffic;
+    expect([quota.uplinkBytes, quota.downlinkBytes, quota.speedLimit]).toEqual([
+      2n ** 63n - 1n,
+      2n ** 53n + 1n,
+      2n ** 63n - 2n,
+    ]);
   });
 
   it("tests the traffic members in their order", () => {

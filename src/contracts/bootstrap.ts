@@ -24,7 +24,6 @@ import {
   readObject,
   readOptionalObject,
   readOptionalString,
-  readSafeInt,
   readString,
   readTime,
 } from "./strictJsonReader.ts";
@@ -169,9 +168,9 @@ export function readTrafficQuota(traffic: JsonObject): TrafficQuota {
   const tier = readObject(traffic["tier"], "traffic.tier");
   checkKeys(tier, "traffic.tier", tierMembers);
   readInt(tier["threshold_bytes"], "traffic.tier.threshold_bytes", 0);
-  const uplinkBytes = readSafeInt(traffic["uplink_bytes"], "traffic.uplink_bytes", 0);
-  const downlinkBytes = readSafeInt(traffic["downlink_bytes"], "traffic.downlink_bytes", 0);
-  const speedLimit = readSafeInt(tier["speed_bps"], "traffic.tier.speed_bps", 1);
+  const uplinkBytes = readInt(traffic["uplink_bytes"], "traffic.uplink_bytes", 0);
+  const downlinkBytes = readInt(traffic["downlink_bytes"], "traffic.downlink_bytes", 0);
+  const speedLimit = readInt(tier["speed_bps"], "traffic.tier.speed_bps", 1);
   const resetsAt = readTime(traffic["resets_at"], "traffic.resets_at");
   return new TrafficQuota({ uplinkBytes, downlinkBytes, speedLimit, resetsAt });
 }

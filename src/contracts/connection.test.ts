@@ -171,13 +171,13 @@ describe("readConnection", () => {
     expect(snapshot.fields()).toEqual({
       state: "connected",
       sampledAt: readTime("2025-03-01T00:00:01.250Z", "t"),
-      activeConnections: 3,
-      memoryUsedBytes: 4096,
-      uptimeSeconds: 60,
-      uplinkBytes: 100,
-      downlinkBytes: 200,
-      uploadSpeedBytesPerSecond: 10,
-      downloadSpeedBytesPerSecond: 20,
+      activeConnections: 3n,
+      memoryUsedBytes: 4096n,
+      uptimeSeconds: 60n,
+      uplinkBytes: 100n,
+      downlinkBytes: 200n,
+      uploadSpeedBytesPerSecond: 10n,
+      downloadSpeedBytesPerSecond: 20n,
       lastError: "",
     });
   });
@@ -215,8 +215,9 @@ describe("readConnection", () => {
       (d) => (runtime(d)["memory_used_bytes"] = -1n),
     ],
     [
-      "connection.runtime.uplink_bytes 超出允许范围",
-      (d) => (runtime(d)["uplink_bytes"] = 2n ** 53n),
+      // Beyond the 64-bit range the text is a real.
+      "connection.runtime.uplink_bytes 必须是整数",
+      (d) => (runtime(d)["uplink_bytes"] = decodeJson("9223372036854775808")),
     ],
     ["connection.last_error 必须是字符串", (d) => (d["last_error"] = null)],
   ])("fails with %s", (message, edit) => {
@@ -226,7 +227,7 @@ describe("readConnection", () => {
 
 describe("mergeSample", () => {
   const at = (text: string) => readTime(text, "t");
-  const snapshot = (state: ConnectionPhase, sampledAt?: string, uplinkBytes = 0) =>
+  const snapshot = (state: ConnectionPhase, sampledAt?: string, uplinkBytes = 0n) =>
     new ConnectionSnapshot({
       ...ConnectionSnapshot.initial.fields(),
       state,
@@ -235,17 +236,17 @@ describe("mergeSample", () => {
     });
 
   it("ignores a sample taken before the current one", () => {
-    const current = snapshot("connected", "2025-03-01T00:00:02Z", 5);
-    expect(mergeSample(current, snapshot("connected", "2025-03-01T00:00:01Z", 9))).toBe(current);
+    const current = snapshot("connected", "2025-03-01T00:00:02Z", 5n);
+    expect(mergeSample(current, snapshot("connected", "2025-03-01T00:00:01Z", 9n))).toBe(current);
   });
 
   it("never treats a sample without a sample time as stale", () => {
-    const current = snapshot("connected", "2025-03-01T00:00:02Z", 5);
-    const sample = snapshot("connected", undefined, 9);
+    const current = snapshot("connected", "2025-03-01T00:00:02Z", 5n);
+    const sample = snapshot("connected", undefined, 9n);
     expect(mergeSample(current, sample)).toBe(sample);
     expect(
       mergeSample(snapshot("connected"), snapshot("connected", "2025-01-01T00:00:00Z")).uplinkBytes,
-    ).toBe(0);
+    ).toBe(0n);
   });
 
   it.each<[ConnectionPhase, ConnectionPhase, ConnectionPhase]>([
@@ -259,11 +260,11 @@ describe("mergeSample", () => {
     ["disconnected", "connecting", "connecting"],
   ])("current %s and sample %s keep %s, with the sample's counters", (current, sample, kept) => {
     const merged = mergeSample(
-      snapshot(current, "2025-03-01T00:00:01Z", 1),
-      snapshot(sample, "2025-03-01T00:00:01Z", 7),
+      snapshot(current, "2025-03-01T00:00:01Z", 1n),
+      snapshot(sample, "2025-03-01T00:00:01Z", 7n),
     );
     expect(merged.state).toBe(kept);
-    expect(merged.uplinkBytes).toBe(7);
+    expect(merged.uplinkBytes).toBe(7n);
   });
 });
 
@@ -288,5 +289,34 @@ describe("readRuntimeResponseEnvelope", () => {
     expect(() => readRuntimeResponseEnvelope(decodeObject(text))).toThrow(
       new FormatFailure(message),
     );
+  });
+});
+
+describe("64-bit counters", () => {
+  const largest = 2n ** 63n - 1n;
+  const answer = (value: bigint) =>
+    decodeJson(
+      '{"state":"running","sampled_at":"2025-03-01T00:00:00Z","active_connections":' +
+        `${value},"memory_used_bytes":${value},"uptime_seconds":${value},"uplink_bytes":` +
+        `${value},"downlink_bytes":${value},"upload_speed_bytes_per_second":${value},` +
+        `"download_speed_bytes_per_second":${value}}`,
+    );
+  const read = (value: bigint) =>
+    readConnection(
+      normaliseRuntimeResponse(answer(value))["connection"] as JsonObject,
+      ConnectionSnapshot.initial,
+    );
+
+  it("reads the largest counter of every kind exactly, from text to snapshot", () => {
+    const snapshot = read(largest);
+    const { state: _state, sampledAt: _at, lastError: _error, ...counters } = snapshot.fields();
+    expect(Object.values(counters)).toEqual(Array<bigint>(7).fill(largest));
+  });
+
+  it("tells counters apart that a double cannot", () => {
+    // 2^63 - 1 and 2^63 - 2 are the same double.
+    expect(read(largest).equals(read(largest - 1n))).toBe(false);
+    expect(read(largest).equals(read(largest))).toBe(true);
+    expect(read(2n ** 53n + 1n).uplinkBytes).toBe(2n ** 53n + 1n);
   });
 });

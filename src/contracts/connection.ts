@@ -9,7 +9,6 @@ import {
   readObject,
   readOptionalString,
   readOptionalTime,
-  readSafeInt,
   readString,
   readTime,
 } from "./strictJsonReader.ts";
@@ -108,7 +107,7 @@ export function normaliseRuntimeResponse(
 
 /**
  * Reads a connection document into a snapshot. A null sample time keeps `previous`'s.
- * Counters beyond 2^53 - 1 are out of range, so the snapshot's numbers are exact.
+ * Counters hold any value of the 64-bit range, exactly.
  */
 export function readConnection(
   document: JsonObject,
@@ -121,8 +120,8 @@ export function readConnection(
   if (!isConnectionPhase(state)) throw new FormatFailure("未知连接状态: " + state);
   const sampledAt =
     readOptionalTime(runtime["sampled_at"], "connection.runtime.sampled_at") ?? previous.sampledAt;
-  const counter = (i: number): number =>
-    readSafeInt(runtime[counterMembers[i]!], documentCounterPaths[i]!, 0);
+  const counter = (i: number): bigint =>
+    readInt(runtime[counterMembers[i]!], documentCounterPaths[i]!, 0);
   const activeConnections = counter(0);
   const memoryUsedBytes = counter(1);
   const uptimeSeconds = counter(2);

@@ -49,7 +49,7 @@ describe("ConnectionSnapshot", () => {
     ...ConnectionSnapshot.initial.fields(),
     state: "connected",
     sampledAt: readTime("2025-03-01T00:00:00Z", "t"),
-    uplinkBytes: 10,
+    uplinkBytes: 10n,
   });
 
   it("is equal member by member, sample times by instant", () => {
@@ -61,13 +61,13 @@ describe("ConnectionSnapshot", () => {
     for (const change of [
       { state: "disconnected" },
       { sampledAt: undefined },
-      { activeConnections: 1 },
-      { memoryUsedBytes: 1 },
-      { uptimeSeconds: 1 },
-      { uplinkBytes: 11 },
-      { downlinkBytes: 1 },
-      { uploadSpeedBytesPerSecond: 1 },
-      { downloadSpeedBytesPerSecond: 1 },
+      { activeConnections: 1n },
+      { memoryUsedBytes: 1n },
+      { uptimeSeconds: 1n },
+      { uplinkBytes: 11n },
+      { downlinkBytes: 1n },
+      { uploadSpeedBytesPerSecond: 1n },
+      { downloadSpeedBytesPerSecond: 1n },
       { lastError: "x" },
     ] as const) {
       expect(sample.equals(new ConnectionSnapshot({ ...sample.fields(), ...change }))).toBe(false);
@@ -79,7 +79,7 @@ describe("ConnectionSnapshot", () => {
     expect(sample.withoutLastError()).toBe(sample);
     const failed = sample.withLastError("网络不可用");
     expect(failed.lastError).toBe("网络不可用");
-    expect(failed.uplinkBytes).toBe(10);
+    expect(failed.uplinkBytes).toBe(10n);
     expect(failed.withoutLastError().equals(sample)).toBe(true);
     expect(sample.withState("disconnecting").state).toBe("disconnecting");
     expect(Object.isFrozen(sample)).toBe(true);
@@ -123,9 +123,9 @@ describe("RuntimeConfiguration", () => {
   ]);
   const jp = new HostEntry("Japan", false, 0.5, [new NodeEntry("jp-1", "JP 1")]);
   const quota = new TrafficQuota({
-    uplinkBytes: 1,
-    downlinkBytes: 2,
-    speedLimit: 100,
+    uplinkBytes: 1n,
+    downlinkBytes: 2n,
+    speedLimit: 100n,
     resetsAt: readTime("2025-04-01T00:00:00Z", "t"),
   });
 

@@ -82,20 +82,20 @@ function sameList<T extends { equals(other: T): boolean }>(
 // ---- connection snapshot ---------------------------------------------------------------
 
 /**
- * The fields of a connection snapshot. The counters are plain numbers: the readers refuse
- * counts beyond 2^53 - 1 (about 9 PB), so every value held is exact.
+ * The fields of a connection snapshot. The counters are exact 64-bit integers as the runtime
+ * sent them, beyond 2^53 too.
  */
 export interface ConnectionSnapshotFields {
   readonly state: ConnectionPhase;
   /** When the runtime took the counters; absent when it never said. */
   readonly sampledAt: TimeValue | undefined;
-  readonly activeConnections: number;
-  readonly memoryUsedBytes: number;
-  readonly uptimeSeconds: number;
-  readonly uplinkBytes: number;
-  readonly downlinkBytes: number;
-  readonly uploadSpeedBytesPerSecond: number;
-  readonly downloadSpeedBytesPerSecond: number;
+  readonly activeConnections: bigint;
+  readonly memoryUsedBytes: bigint;
+  readonly uptimeSeconds: bigint;
+  readonly uplinkBytes: bigint;
+  readonly downlinkBytes: bigint;
+  readonly uploadSpeedBytesPerSecond: bigint;
+  readonly downloadSpeedBytesPerSecond: bigint;
   /** The runtime's last error, or the user message made of it; "" for none. */
   readonly lastError: string;
 }
@@ -104,13 +104,13 @@ export interface ConnectionSnapshotFields {
 export class ConnectionSnapshot implements ConnectionSnapshotFields {
   readonly state: ConnectionPhase;
   readonly sampledAt: TimeValue | undefined;
-  readonly activeConnections: number;
-  readonly memoryUsedBytes: number;
-  readonly uptimeSeconds: number;
-  readonly uplinkBytes: number;
-  readonly downlinkBytes: number;
-  readonly uploadSpeedBytesPerSecond: number;
-  readonly downloadSpeedBytesPerSecond: number;
+  readonly activeConnections: bigint;
+  readonly memoryUsedBytes: bigint;
+  readonly uptimeSeconds: bigint;
+  readonly uplinkBytes: bigint;
+  readonly downlinkBytes: bigint;
+  readonly uploadSpeedBytesPerSecond: bigint;
+  readonly downloadSpeedBytesPerSecond: bigint;
   readonly lastError: string;
 
   constructor(fields: ConnectionSnapshotFields) {
@@ -131,13 +131,13 @@ export class ConnectionSnapshot implements ConnectionSnapshotFields {
   static readonly initial: ConnectionSnapshot = new ConnectionSnapshot({
     state: "disconnected",
     sampledAt: undefined,
-    activeConnections: 0,
-    memoryUsedBytes: 0,
-    uptimeSeconds: 0,
-    uplinkBytes: 0,
-    downlinkBytes: 0,
-    uploadSpeedBytesPerSecond: 0,
-    downloadSpeedBytesPerSecond: 0,
+    activeConnections: 0n,
+    memoryUsedBytes: 0n,
+    uptimeSeconds: 0n,
+    uplinkBytes: 0n,
+    downlinkBytes: 0n,
+    uploadSpeedBytesPerSecond: 0n,
+    downloadSpeedBytesPerSecond: 0n,
     lastError: "",
   });
 
@@ -347,19 +347,19 @@ export class HostEntry {
 }
 
 export interface TrafficQuotaFields {
-  readonly uplinkBytes: number;
-  readonly downlinkBytes: number;
+  readonly uplinkBytes: bigint;
+  readonly downlinkBytes: bigint;
   /** The current speed limit in bits per second. */
-  readonly speedLimit: number;
+  readonly speedLimit: bigint;
   /** When the period's counters reset; absent when unknown. */
   readonly resetsAt: TimeValue | undefined;
 }
 
 /** The traffic quota of the current period. */
 export class TrafficQuota implements TrafficQuotaFields {
-  readonly uplinkBytes: number;
-  readonly downlinkBytes: number;
-  readonly speedLimit: number;
+  readonly uplinkBytes: bigint;
+  readonly downlinkBytes: bigint;
+  readonly speedLimit: bigint;
   readonly resetsAt: TimeValue | undefined;
 
   constructor(fields: TrafficQuotaFields) {
@@ -371,9 +371,9 @@ export class TrafficQuota implements TrafficQuotaFields {
   }
 
   static readonly empty: TrafficQuota = new TrafficQuota({
-    uplinkBytes: 0,
-    downlinkBytes: 0,
-    speedLimit: 0,
+    uplinkBytes: 0n,
+    downlinkBytes: 0n,
+    speedLimit: 0n,
     resetsAt: undefined,
   });
 

@@ -32,7 +32,7 @@ describe("callRuntime", () => {
       .pendingCall("disconnect")
       .resolve(runtimeResponse({ connection: connectionDocument("disconnected", { uplink: 7 }) }));
     await disconnectCall;
-    expect(h.state.connection.uplinkBytes).toBe(7);
+    expect(h.state.connection.uplinkBytes).toBe(7n);
     h.bridge.pendingCall("connect").resolve(
       runtimeResponse({
         connection: connectionDocument("connected"),
@@ -41,7 +41,7 @@ describe("callRuntime", () => {
     );
     await connectCall;
     expect(h.state.connection.state).toBe("disconnected");
-    expect(h.state.connection.uplinkBytes).toBe(7);
+    expect(h.state.connection.uplinkBytes).toBe(7n);
     // Nor its preferences: the newer call's stand.
     expect(h.state.preferences.nodeSlug).toBe("tokyo-1");
   });
@@ -55,7 +55,7 @@ describe("callRuntime", () => {
     b!.resolve(runtimeResponse({ connection: connectionDocument("connected", { uplink: 2 }) }));
     a!.resolve(runtimeResponse({ connection: connectionDocument("connected", { uplink: 1 }) }));
     await Promise.all([first, second]);
-    expect(h.state.connection.uplinkBytes).toBe(1);
+    expect(h.state.connection.uplinkBytes).toBe(1n);
   });
 
   it("reads a non-object answer under the method's path", async () => {
@@ -102,8 +102,8 @@ describe("callRuntime", () => {
     expect(h.bridge.methods()).toEqual(["initialize", "status", "disconnect"]);
     expect(h.state.serviceBlocked).toBe(false);
     expect(h.state.connection.state).toBe("disconnected");
-    expect(h.state.connection.uplinkBytes).toBe(5);
-    expect(states.some((state) => state.connection.uplinkBytes === 99)).toBe(false);
+    expect(h.state.connection.uplinkBytes).toBe(5n);
+    expect(states.some((state) => state.connection.uplinkBytes === 99n)).toBe(false);
   });
 
   it("fails the triggering call when the forced disconnect leaves the tunnel up", async () => {
@@ -190,7 +190,7 @@ describe("applying answers", () => {
     expect(h.state.accessView).toBe(before.accessView);
     expect(h.state.updateStatus).toBe(before.updateStatus);
     expect(h.state.runtimeConfiguration).toBe(before.runtimeConfiguration);
-    expect(h.state.connection.uplinkBytes).toBe(3);
+    expect(h.state.connection.uplinkBytes).toBe(3n);
   });
 
   it("clears the error message with every applied answer", async () => {

@@ -32,10 +32,10 @@ describe("runtime events", () => {
     h.bridge.emit(sample(10, "2025-01-01T00:00:02Z"));
     h.bridge.emit(sample(5, "2025-01-01T00:00:01Z"));
     await h.settle();
-    expect(h.state.connection.uplinkBytes).toBe(10);
+    expect(h.state.connection.uplinkBytes).toBe(10n);
     h.bridge.emit(sample(20, "2025-01-01T00:00:03Z"));
     await h.settle();
-    expect(h.state.connection.uplinkBytes).toBe(20);
+    expect(h.state.connection.uplinkBytes).toBe(20n);
   });
 
   it("shows a sample's last error as the user message for it, never the runtime's text", async () => {
@@ -56,13 +56,13 @@ describe("runtime events", () => {
     h.bridge.emit(sample(42, "2025-01-01T00:00:05Z"));
     const status = h.controller.callRuntime("status");
     await h.settle();
-    expect(h.state.connection.uplinkBytes).toBe(0);
+    expect(h.state.connection.uplinkBytes).toBe(0n);
     h.bridge
       .pendingCall("status")
       .resolve(runtimeResponse({ connection: connectionDocument("connected", { uplink: 1 }) }));
     await status;
     await h.settle();
-    expect(h.state.connection.uplinkBytes).toBe(1);
+    expect(h.state.connection.uplinkBytes).toBe(1n);
   });
 
   it("handles an event that arrives while a call is in flight", async () => {
@@ -70,7 +70,7 @@ describe("runtime events", () => {
     const status = h.controller.callRuntime("status");
     h.bridge.emit(sample(42, "2025-01-01T00:00:05Z"));
     await h.settle();
-    expect(h.state.connection.uplinkBytes).toBe(42);
+    expect(h.state.connection.uplinkBytes).toBe(42n);
     h.bridge
       .pendingCall("status")
       .resolve(runtimeResponse({ connection: connectionDocument("connected", { uplink: 43 }) }));
@@ -94,7 +94,7 @@ describe("runtime events", () => {
         runtimeResponse({ connection: connectionDocument("disconnected"), bootstrap: blocked }),
       );
     await h.settle();
-    expect(h.state.connection.uplinkBytes).toBe(0);
+    expect(h.state.connection.uplinkBytes).toBe(0n);
     expect(h.bridge.methods()).toEqual(["initialize", "disconnect"]);
   });
 
@@ -247,7 +247,7 @@ describe("events beside a connection call", () => {
     h.bridge.pendingCall("disconnect").resolve(readyResponse("connected"));
     await disconnecting;
     await h.settle();
-    expect(h.state.connection.uplinkBytes).toBe(0);
+    expect(h.state.connection.uplinkBytes).toBe(0n);
     expect(h.state.connection.state).toBe("connected");
   });
 });

@@ -61,9 +61,9 @@ const configuration = new RuntimeConfiguration(
     new HostEntry("洛杉矶", false, 0, [new NodeEntry("los-angeles-1", "洛杉矶 01")]),
   ],
   new TrafficQuota({
-    uplinkBytes: 1_288_490_188,
-    downlinkBytes: 18_897_856_102,
-    speedLimit: 100_000_000,
+    uplinkBytes: 1_288_490_188n,
+    downlinkBytes: 18_897_856_102n,
+    speedLimit: 100_000_000n,
     resetsAt: time("2026-01-01T00:00:00Z"),
   }),
 );
@@ -81,13 +81,13 @@ const release = (level: ClientUpdateStatus["level"]): ClientUpdateStatus =>
 const connected = new ConnectionSnapshot({
   state: "connected",
   sampledAt: time("2025-12-19T08:30:00Z"),
-  activeConnections: 37,
-  memoryUsedBytes: 48_234_496,
-  uptimeSeconds: 5_421,
-  uplinkBytes: 73_400_320,
-  downlinkBytes: 912_261_120,
-  uploadSpeedBytesPerSecond: 86_000,
-  downloadSpeedBytesPerSecond: 1_450_000,
+  activeConnections: 37n,
+  memoryUsedBytes: 48_234_496n,
+  uptimeSeconds: 5_421n,
+  uplinkBytes: 73_400_320n,
+  downlinkBytes: 912_261_120n,
+  uploadSpeedBytesPerSecond: 86_000n,
+  downloadSpeedBytesPerSecond: 1_450_000n,
   lastError: "",
 });
 

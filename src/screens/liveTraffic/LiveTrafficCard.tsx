@@ -90,11 +90,12 @@ function ChartBox({ buffer }: { readonly buffer: TrafficSampleBuffer }) {
   const connection = useAppSelector((state) => state.connection, Object.is);
   const running = connection.state === "connected";
   // Offered on every build; the strict time check makes a rebuild take nothing.
+  // The chart plots reals; the texts below format the exact counters.
   buffer.take(
     running,
     connection.sampledAt,
-    connection.downloadSpeedBytesPerSecond,
-    connection.uploadSpeedBytesPerSecond,
+    Number(connection.downloadSpeedBytesPerSecond),
+    Number(connection.uploadSpeedBytesPerSecond),
   );
   const texts = liveTrafficTexts(
     catalogue,
@@ -115,9 +116,9 @@ function ChartBox({ buffer }: { readonly buffer: TrafficSampleBuffer }) {
 }
 
 interface CounterValues {
-  readonly activeConnections: number;
-  readonly memoryUsedBytes: number;
-  readonly uptimeSeconds: number;
+  readonly activeConnections: bigint;
+  readonly memoryUsedBytes: bigint;
+  readonly uptimeSeconds: bigint;
 }
 
 function Counters({ large }: { readonly large: boolean }) {

@@ -16,3 +16,9 @@ test.each([
   expect(formatUptime(seconds)).toBe(expected);
   expect(formatUptime(BigInt(seconds))).toBe(expected);
 });
+
+test("the largest 64-bit uptime reads to the second", () => {
+  // 9223372036854775807 s = 2562047788015215 h 30 min 7 s; a double would be off.
+  expect(formatUptime(2n ** 63n - 1n)).toBe("2562047788015215:30:07");
+  expect(formatUptime(2n ** 63n - 2n)).toBe("2562047788015215:30:06");
+});

@@ -6,10 +6,12 @@ import { TrafficSampleBuffer } from "./TrafficSampleBuffer.ts";
 
 describe("live traffic texts", () => {
   test.each([
-    [125_000, 0, "1 Mbps", "0 bps"],
-    [124_999, 80, "1000 Kbps", "1 Kbps"],
-    [187_500_000, 62, "1.5 Gbps", "0 Kbps"],
-  ])("download %d B/s and upload %d B/s read in bits", (down, up, download, upload) => {
+    [125_000n, 0n, "1 Mbps", "0 bps"],
+    [124_999n, 80n, "1000 Kbps", "1 Kbps"],
+    [187_500_000n, 62n, "1.5 Gbps", "0 Kbps"],
+    // The largest counter, eight times over: beyond the 64-bit range, still exact.
+    [2n ** 63n - 1n, 1n, "73786976294.8 Gbps", "0 Kbps"],
+  ])("download %s B/s and upload %s B/s read in bits", (down, up, download, upload) => {
     const texts = liveTrafficTexts(catalogue, down, up);
     expect(texts).toEqual({
       download,

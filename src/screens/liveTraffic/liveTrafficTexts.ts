@@ -11,11 +11,11 @@ export interface LiveTrafficTexts {
 
 export function liveTrafficTexts(
   catalogue: StringCatalogue,
-  downloadBytesPerSecond: number,
-  uploadBytesPerSecond: number,
+  downloadBytesPerSecond: bigint,
+  uploadBytesPerSecond: bigint,
 ): LiveTrafficTexts {
-  const download = formatBitRate(8 * downloadBytesPerSecond);
-  const upload = formatBitRate(8 * uploadBytesPerSecond);
+  const download = formatBitRate(8n * downloadBytesPerSecond);
+  const upload = formatBitRate(8n * uploadBytesPerSecond);
   return {
     download,
     upload,

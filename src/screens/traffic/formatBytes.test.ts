@@ -23,6 +23,7 @@ describe("formatBytes", () => {
     expect(formatBytes(5n * 1024n ** 5n)).toBe("5120.0 TiB");
     expect(formatBytes(0n)).toBe("0 B");
     expect(formatBytes(-1n)).toBe("0 B");
+    expect(formatBytes(2n ** 63n - 1n)).toBe("8388608.0 TiB");
   });
 });
 
