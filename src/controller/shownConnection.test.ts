@@ -185,12 +185,28 @@ async function runScenario(scenario: Iterable<Command>, startConnected = false):
  * Every failure the property has found, kept as the scenario it shrank to (with the seed
  * of the run that found it), and replayed on every run.
  */
-const foundFailures: readonly { readonly seed: number; readonly scenario: () => Command[] }[] = [
+const foundFailures: readonly {
+  readonly seed: number;
+  readonly startConnected?: boolean;
+  readonly scenario: () => Command[];
+}[] = [
   // A sync answered during a connect showed the tunnel down, so a node switch started
   // beside the connect.
   {
     seed: -351123688,
     scenario: () => [act.connect(), act.dropTunnel(), act.recheckUpdate(), act.selectNode(0)],
+  },
+  {
+    seed: -1727828290,
+    startConnected: true,
+    scenario: () => [
+      act.failPolls(),
+      act.advance(1_000),
+      act.advance(1_000),
+      act.advance(5_000),
+      act.foreground(false),
+      act.dropTunnel(),
+    ],
   },
 ];
 
@@ -208,6 +224,6 @@ describe("the connection shown", () => {
   }, 600_000);
 
   it.each(foundFailures)("still holds for the failure found at seed $seed", async (found) => {
-    await runScenario(found.scenario());
+    await runScenario(found.scenario(), found.startConnected);
   });
 });

@@ -362,6 +362,20 @@ describe("poll scheduling", () => {
     expect(time.pendingDelays()).toEqual([1_000]);
   });
 
+  it("a new watch after polling stopped starts at 1 s, whatever failed before", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge } = context;
+    channel.on("connectionStatus", () => Promise.reject(new PlatformFailure("x", "down")));
+    await time.advance(7_000); // three failed polls: the next would come after 8 s
+    expect(bridge.debugState().pollFailures).toBe(3);
+    channel.reply("status", stopped);
+    await bridge.invoke("status");
+    expect(bridge.debugState().monitoring).toBe(false);
+    await connected(context);
+    expect(time.pendingDelays()).toEqual([1_000]);
+  });
+
   it("polls every second in the foreground, publishing each answer as a traffic sample", async () => {
     const context = setup();
     await connected(context);

@@ -173,6 +173,8 @@ export function createRuntimeBridge(
   };
 
   const startMonitoring = (): void => {
+    // A new watch starts at the plain interval: failures of an earlier one do not count.
+    pollFailures = 0;
     monitoring = true;
     schedulePoll(baseInterval());
   };

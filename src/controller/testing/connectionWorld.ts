@@ -156,8 +156,8 @@ export class ConnectionWorld {
       stores: { identity: new FakeIdentitySource(), echCache: new FakeEchSink() },
     });
     this.controller.store.subscribe((state) => {
-      if (state.operation !== "idle" && state.connection.state === "connecting") {
-        this.violations.push(`${state.operation} runs while the tunnel is connecting`);
+      if (state.operation !== "idle" && (this.#bridgeCalls.get("connect") ?? 0) > 0) {
+        this.violations.push(`${state.operation} runs beside a connect`);
       }
     });
   }
