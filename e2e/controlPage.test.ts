@@ -62,6 +62,13 @@ test("the control page shows the scenario and changes it", async () => {
     .toEqual({ connectionStatus: "never" });
   await page.getByRole("button", { name: "恢复应答" }).click();
   await expect.poll(async () => (await control.state()).faults.delays).toEqual({});
+  await page.getByLabel("应答").selectOption("late5000");
+  await page.getByRole("button", { name: "延迟应答" }).click();
+  await expect
+    .poll(async () => (await control.state()).faults.lateAnswers)
+    .toEqual({ connectionStatus: 5000 });
+  await page.getByRole("button", { name: "恢复应答" }).click();
+  await expect.poll(async () => (await control.state()).faults.lateAnswers).toEqual({});
 
   await page.getByRole("button", { name: "规整应答" }).click();
   await page.getByLabel("采样时间格式").selectOption("local");

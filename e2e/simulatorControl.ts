@@ -24,6 +24,7 @@ export interface ArmedErrorState {
 export interface FaultState {
   readonly errors: Readonly<Record<string, ArmedErrorState>>;
   readonly delays: Readonly<Record<string, number | "never">>;
+  readonly lateAnswers: Readonly<Record<string, number>>;
   readonly lostSetPreferencesAnswers: number;
   readonly failingPolls: number | boolean;
   readonly malformed: Readonly<Record<string, number>>;
