@@ -8,7 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { NodeFileSystem } from "../src/platform/node/nodeFileSystem.ts";
-import type { TimeSource } from "../src/platform/ports.ts";
+import { systemTime, type TimeSource } from "../src/platform/ports.ts";
 import { Simulator, supportDirectoryIn } from "../simulator/simulator.ts";
 import { defaultApiDomain } from "./config.ts";
 import { HttpError, readBody, serveControlApi } from "./controlApi.ts";
@@ -65,6 +65,8 @@ export interface RunningHost {
   loginUrl(path?: string): string;
   /** The Authorization header value with which a program that is not a browser signs in. */
   readonly authorization: string;
+  /** How many platform connections are open now. */
+  platformConnectionCount(): number;
   /** Cuts every page's platform connection (the pages reconnect on their next call). */
   dropPlatformConnections(): void;
   close(): Promise<void>;
@@ -215,6 +217,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     channel: (method, args) => simulator.invoke(method, args),
     files: new NodeFileSystem(),
     policy: new StatePathPolicy(dataDir, supportDirectory),
+    time: options.time ?? systemTime,
   });
   let script: Promise<Buffer | undefined> | undefined;
   const pagesCss = await readFile(join(projectRoot, "host", "assets", "pages.css"));
@@ -400,6 +403,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     supportDirectory,
     simulator,
     dropPlatformConnections: () => endpoint.dropConnections(),
+    platformConnectionCount: () => endpoint.connectionCount,
     close: () =>
       new Promise<void>((done) => {
         endpoint.close();

@@ -38,6 +38,47 @@ export interface ArmedError {
   readonly count?: number | "always";
 }
 
+/**
+ * The delays per method. A call held by "never" waits here until that method's delay is
+ * changed or cleared: lifting the fault lets the calls it held go on and be answered, as a
+ * runtime that was stuck and recovered would answer them.
+ */
+export class DelayTable extends Map<string, Delay> {
+  private readonly held = new Map<string, (() => void)[]>();
+
+  /** Waits until the delay of `method` is no longer "never". */
+  hold(method: string): Promise<void> {
+    return new Promise((release) => {
+      const waiting = this.held.get(method) ?? [];
+      waiting.push(release);
+      this.held.set(method, waiting);
+    });
+  }
+
+  private release(method: string): void {
+    const waiting = this.held.get(method) ?? [];
+    this.held.delete(method);
+    for (const release of waiting) release();
+  }
+
+  override set(method: string, delay: Delay): this {
+    super.set(method, delay);
+    if (delay !== "never") this.release(method);
+    return this;
+  }
+
+  override delete(method: string): boolean {
+    const had = super.delete(method);
+    this.release(method);
+    return had;
+  }
+
+  override clear(): void {
+    super.clear();
+    for (const method of [...this.held.keys()]) this.release(method);
+  }
+}
+
 interface Armed {
   readonly error: ArmedError;
   remaining: number | "always";
@@ -47,7 +88,7 @@ export class FaultPlan {
   /** Per method: the next calls fail with this error instead of doing their work. */
   private readonly errors = new Map<string, Armed>();
   /** Per method: answer only after this many milliseconds, or never. */
-  readonly delays = new Map<string, Delay>();
+  readonly delays = new DelayTable();
   /**
    * Per method: the answer is made at once but delivered this many milliseconds later, so
    * it tells of the moment the call arrived (a delay above tells of the moment it answers).

@@ -195,8 +195,9 @@ export class SimulatedRuntime {
   async invoke(method: string, args: JsonObject): Promise<JsonValue> {
     if (!isHandledMethod(method)) throw new MissingHandler(method);
     const wait = this.options.faults.delays.get(method);
-    if (wait === "never") return new Promise<never>(() => undefined);
-    if (wait !== undefined && wait > 0) await delay(this.options.time, wait);
+    // Held until the fault is lifted; then the call goes on as a late answer.
+    if (wait === "never") await this.options.faults.delays.hold(method);
+    else if (wait !== undefined && wait > 0) await delay(this.options.time, wait);
     this.advance();
     const failure = this.options.faults.takeError(method);
     if (failure) {

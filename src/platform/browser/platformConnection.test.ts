@@ -65,6 +65,21 @@ function scripted() {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("requests and answers", () => {
+  test.each([
+    ["a file call first", ["fs", "channel"] as const],
+    ["a runtime call first", ["channel", "fs"] as const],
+  ])("an open that fails fails each waiting call in its own kind (%s)", async (_name, order) => {
+    const { connection, sockets } = scripted();
+    const calls = order.map((service) => connection.request(service, "x", {}));
+    sockets[0]!.drop();
+    const failures = await Promise.all(calls.map((pending) => pending.catch((e: unknown) => e)));
+    order.forEach((service, index) => {
+      expect(failures[index]).toBeInstanceOf(
+        service === "fs" ? FileSystemFailure : PlatformFailure,
+      );
+    });
+  });
+
   test("answers are matched to their requests by id, in any order", async () => {
     const { connection, sockets } = scripted();
     const first = connection.request("channel", "sync", {});

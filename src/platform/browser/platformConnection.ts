@@ -100,7 +100,13 @@ export class PlatformConnection {
 
   /** Sends one request; resolves with its result or rejects with the reported failure. */
   async request(service: PlatformService, method: string, args: JsonObject): Promise<JsonValue> {
-    const socket = await this.open(service);
+    let socket: SocketLike;
+    try {
+      socket = await this.open();
+    } catch {
+      // One failed open may be shared by calls of both services: each fails in its own kind.
+      throw lostFailure(service, unreachableMessage);
+    }
     const id = this.nextId++;
     const message = encodeJson({ id, service, method, arguments: args });
     return new Promise<JsonValue>((resolve, reject) => {
@@ -114,7 +120,7 @@ export class PlatformConnection {
     });
   }
 
-  private open(service: PlatformService): Promise<SocketLike> {
+  private open(): Promise<SocketLike> {
     if (this.socket && this.socket.readyState === openState) return Promise.resolve(this.socket);
     this.opening ??= new Promise<SocketLike>((resolve, reject) => {
       let socket: SocketLike;
@@ -125,7 +131,7 @@ export class PlatformConnection {
         ]);
       } catch {
         this.opening = undefined;
-        reject(lostFailure(service, unreachableMessage));
+        reject(new Error(unreachableMessage));
         return;
       }
       let opened = false;
@@ -141,7 +147,7 @@ export class PlatformConnection {
       socket.onclose = () => {
         if (!opened) {
           this.opening = undefined;
-          reject(lostFailure(service, unreachableMessage));
+          reject(new Error(unreachableMessage));
           return;
         }
         if (this.socket === socket) this.socket = undefined;
