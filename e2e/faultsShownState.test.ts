@@ -74,6 +74,32 @@ describe("the connection shown follows the tunnel", () => {
     expect(await stuckControls(client.page)).toEqual([]);
   });
 
+  test("a failed node change whose status check finds the tunnel down leaves it seen as down", async () => {
+    const client = await session.open();
+    const { page } = client;
+    await connect(client);
+    // The change fails, and the status the client then asks for is the first to tell of the
+    // drop: it decides nothing about the change, but the tunnel is down all the same.
+    await control().settings({
+      errors: { setPreferences: { code: "apply_failed", message: "the rules were not applied" } },
+      dropTunnel: { message: null },
+    });
+    const picker = nodePicker(page);
+    await picker.open.click();
+    await picker.search.fill("伦敦");
+    await picker.node("伦敦 01").click();
+    await client.stepUntil(connectNamed(page, "连接 VPN"), 100, 25);
+
+    // With the fault gone, the change and a new tunnel both work.
+    if ((await picker.root.count()) === 0) await picker.open.click();
+    await picker.search.fill("伦敦");
+    await picker.node("伦敦 01").click();
+    await client.stepUntil(async () => (await picker.root.count()) === 0);
+    expect(await currentNode(page)).toBe("伦敦 01");
+    await connect(client);
+    expect(await tunnel()).toMatchObject({ state: "running", nodeSlug: "lon-01" });
+  });
+
   test("a status poll that is never answered does not end the watching", async () => {
     const client = await session.open();
     await connect(client);
