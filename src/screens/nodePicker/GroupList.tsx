@@ -6,8 +6,12 @@ import {
   memo,
   useCallback,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
+  useState,
   type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent,
   type Ref,
 } from "react";
 import type { ColourScheme } from "../../app/theme.ts";
@@ -15,7 +19,7 @@ import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { HostGroupHeader } from "./HostGroupHeader.tsx";
 import type { PickerHost, PickerNode } from "./nodeGroups.ts";
 import { NodeRow } from "./NodeRow.tsx";
-import { nodeRowHeight, type FlatRows, type RowKind } from "./pickerRows.ts";
+import { nextChoosableRow, nodeRowHeight, type FlatRows, type RowKind } from "./pickerRows.ts";
 import { pickerColours } from "./pickerColours.ts";
 import { cardRadius } from "./pickerStyles.ts";
 
@@ -105,10 +109,12 @@ function frameStyle(props: RowFrameProps): CSSProperties {
 }
 
 interface RowViewProps extends RowFrameProps {
+  readonly index: number;
   readonly host: PickerHost | undefined;
   readonly node: PickerNode | undefined;
   readonly shownCount: number;
   readonly selected: boolean;
+  readonly tabStop: boolean;
   readonly sheet: boolean;
   readonly busy: boolean;
   readonly catalogue: StringCatalogue;
@@ -144,6 +150,7 @@ const RowView = memo(function RowView(props: RowViewProps) {
         selected={props.selected}
         hostOnline={host.online}
         enabled={!busy && host.online}
+        tabStop={props.tabStop}
         height={nodeRowHeight(sheet)}
         scheme={scheme}
         onChoose={props.onChoose}
@@ -154,6 +161,7 @@ const RowView = memo(function RowView(props: RowViewProps) {
     <div
       data-key={kind === "header" && host ? `host-group-${host.name}` : undefined}
       data-row={kind}
+      data-index={props.index}
       style={frameStyle(props)}
     >
       {content}
@@ -219,15 +227,74 @@ export function GroupList<H extends PickerHost>(props: GroupListProps<H>) {
   );
 
   const onToggleGroup = props.onToggleGroup as (host: PickerHost, open: boolean) => void;
+  const items = virtualizer.getVirtualItems();
+
+  // One Tab stop for the nodes, as in a radio group: the row last moved to, else the chosen
+  // node, else the first node that can be chosen, among the rows that are built.
+  const [focusSlug, setFocusSlug] = useState<string | undefined>(undefined);
+  const choosable = (host: PickerHost) => !props.busy && host.online;
+  let tabStop: string | undefined;
+  let firstChoosable: string | undefined;
+  let selectedBuilt = false;
+  for (const item of items) {
+    if (flat.kindAt(item.index) !== "node") continue;
+    const row = flat.rowAt(item.index);
+    if (row.kind !== "node" || !choosable(row.group.host)) continue;
+    const slug = row.node.slug;
+    firstChoosable ??= slug;
+    if (slug === focusSlug) tabStop = slug;
+    if (slug === props.selectedSlug) selectedBuilt = true;
+  }
+  tabStop ??= selectedBuilt ? props.selectedSlug : firstChoosable;
+
+  // A row moved to with the keys may be built only after the list has scrolled to it.
+  const pendingFocus = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const slug = pendingFocus.current;
+    if (slug === undefined) return;
+    const row = scrollRef.current?.querySelector<HTMLElement>(`[data-slug="${CSS.escape(slug)}"]`);
+    if (!row) return;
+    pendingFocus.current = undefined;
+    row.focus({ preventScroll: true });
+  });
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const slug = event.target.getAttribute("data-slug");
+    if (slug !== null) setFocusSlug(slug);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (!target.classList.contains("picker-node-row")) return;
+    const step =
+      event.key === "ArrowDown" || event.key === "ArrowRight"
+        ? 1
+        : event.key === "ArrowUp" || event.key === "ArrowLeft"
+          ? -1
+          : undefined;
+    if (step === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    const from = Number(target.closest("[data-index]")?.getAttribute("data-index"));
+    if (!Number.isInteger(from)) return;
+    const next = nextChoosableRow(flat, from, step, (row) => choosable(row.group.host));
+    if (next === undefined) return;
+    const row = flat.rowAt(next);
+    if (row.kind !== "node") return;
+    setFocusSlug(row.node.slug);
+    pendingFocus.current = row.node.slug;
+    virtualizer.scrollToIndex(next, { align: "auto" });
+  };
+
   return (
     <ListScroller
       ref={scrollRef}
       role="radiogroup"
       aria-label={props.radioGroupLabel}
       data-key="node-selector-list"
+      onFocus={onFocus}
+      onKeyDown={onKeyDown}
     >
       <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const row = flat.rowAt(item.index);
           const group = row.kind === "gap" ? undefined : row.group;
           const node = row.kind === "node" ? row.node : undefined;
@@ -242,7 +309,9 @@ export function GroupList<H extends PickerHost>(props: GroupListProps<H>) {
               open={group?.open ?? false}
               bodyShown={row.kind === "header" ? row.bodyShown : true}
               shownCount={group?.nodes.length ?? 0}
+              index={item.index}
               selected={node !== undefined && node.slug === props.selectedSlug}
+              tabStop={node !== undefined && node.slug === tabStop}
               start={item.start}
               size={item.size}
               edge={item.index === edgeIndex}

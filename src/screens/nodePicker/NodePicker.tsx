@@ -64,14 +64,12 @@ const SearchInput = styled("input")(({ theme }) => ({
 const closeIcon = <CloseRounded />;
 const searchIcon = <SearchRounded aria-hidden />;
 const clearIcon = <CloseRounded sx={{ fontSize: 18 }} />;
-const compactButton = { minWidth: 36, minHeight: 36, width: 36, height: 36 } as const;
 
 interface TooltipButtonProps {
   readonly label: string;
   readonly disabled: boolean;
   readonly onClick: () => void;
   readonly icon: ReactElement;
-  readonly compact?: boolean;
 }
 
 // Built again only when its own props change, not on every keystroke in the field.
@@ -80,7 +78,6 @@ const TooltipButton = memo(function TooltipButton({
   disabled,
   onClick,
   icon,
-  compact = false,
 }: TooltipButtonProps) {
   const reduceMotion = useReducedMotion();
   return (
@@ -94,7 +91,6 @@ const TooltipButton = memo(function TooltipButton({
           disabled={disabled}
           disableRipple={reduceMotion}
           onClick={onClick}
-          sx={compact ? compactButton : undefined}
         >
           {icon}
         </IconButton>
@@ -284,7 +280,6 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
               disabled={busy || query === ""}
               onClick={clearSearch}
               icon={clearIcon}
-              compact
             />
           </span>
         </div>

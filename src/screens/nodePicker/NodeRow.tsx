@@ -11,6 +11,8 @@ export interface NodeRowProps {
   readonly hostOnline: boolean;
   /** Not busy and the host is online. */
   readonly enabled: boolean;
+  /** The radio group's one Tab stop; the arrow keys move it between rows. */
+  readonly tabStop: boolean;
   readonly height: number;
   readonly scheme: ColourScheme;
   readonly onChoose: (slug: string) => void;
@@ -31,6 +33,7 @@ export const NodeRow = memo(function NodeRow({
   selected,
   hostOnline,
   enabled,
+  tabStop,
   height,
   scheme,
   onChoose,
@@ -56,8 +59,9 @@ export const NodeRow = memo(function NodeRow({
       aria-checked={selected}
       aria-disabled={!enabled}
       aria-label={node.name}
-      tabIndex={enabled ? 0 : -1}
+      tabIndex={enabled && tabStop ? 0 : -1}
       data-key={`node-${node.slug}`}
+      data-slug={node.slug}
       className="picker-node-row"
       onClick={choose}
       onKeyDown={onKeyDown}

@@ -6,7 +6,7 @@ import {
   type PickerHost,
   type PickerNode,
 } from "./nodeGroups.ts";
-import { flattenGroups, revealGroup } from "./pickerRows.ts";
+import { flattenGroups, nextChoosableRow, revealGroup } from "./pickerRows.ts";
 
 const node = (slug: string, name: string): PickerNode => ({
   slug,
@@ -224,5 +224,31 @@ describe("a group opening or closing", () => {
     expect(revealed.edgeIndex).toBe(edge);
     // Other groups keep their heights.
     expect([...revealed.sizes.slice(5)]).toEqual([...flat.sizes.slice(5)]);
+  });
+});
+
+describe("moving between nodes with the arrow keys", () => {
+  // Tokyo (open): header 0, divider 1, jp-01 2, jp-02 3, footer 4; gap 5; Osaka (closed)
+  // header 6; gap 7; Frankfurt (open, offline): header 8, divider 9, de-01 10, DE-X 11, footer 12.
+  const { groups } = buildNodeGroups(hosts, "", new Set([tokyo.name, frankfurt.name]));
+  const flat = flattenGroups(groups, false);
+  const online = (row: { readonly group: { readonly host: PickerHost } }) => row.group.host.online;
+  const slugAt = (index: number | undefined) => {
+    const row = index === undefined ? undefined : flat.rowAt(index);
+    return row?.kind === "node" ? row.node.slug : undefined;
+  };
+
+  test.each([
+    ["down to the next node of the group", 2, 1, "jp-02"],
+    ["up to the previous one", 3, -1, "jp-01"],
+    // Offline nodes and closed groups are passed over; the ends go round.
+    ["down from the last choosable node round to the first", 3, 1, "jp-01"],
+    ["up from the first round to the last", 2, -1, "jp-02"],
+  ] as const)("%s", (_name, from, step, slug) => {
+    expect(slugAt(nextChoosableRow(flat, from, step, online))).toBe(slug);
+  });
+
+  test("nothing choosable gives nothing", () => {
+    expect(nextChoosableRow(flat, 2, 1, () => false)).toBeUndefined();
   });
 });

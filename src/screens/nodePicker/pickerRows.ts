@@ -144,3 +144,22 @@ export function revealGroup<H extends PickerHost>(
   }
   return { sizes: revealed, edgeIndex };
 }
+
+/**
+ * The next node row from `from` in direction `step` (1 down, -1 up) that `choosable` accepts,
+ * going round from one end of the list to the other; undefined when there is none.
+ */
+export function nextChoosableRow<H extends PickerHost>(
+  flat: FlatRows<H>,
+  from: number,
+  step: 1 | -1,
+  choosable: (row: PickerRow<H> & { readonly kind: "node" }) => boolean,
+): number | undefined {
+  for (let moved = 1; moved <= flat.count; moved++) {
+    const index = (((from + step * moved) % flat.count) + flat.count) % flat.count;
+    if (flat.kindAt(index) !== "node") continue;
+    const row = flat.rowAt(index);
+    if (row.kind === "node" && choosable(row)) return index;
+  }
+  return undefined;
+}

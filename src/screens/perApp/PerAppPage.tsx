@@ -1,6 +1,7 @@
 // The page that edits the per-app rules: the mode, and in the modes that name packages,
 // the installed applications to tick. Nothing changes until the rules are saved.
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
 import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import AppBar from "@mui/material/AppBar";
@@ -57,6 +58,12 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
   const saving = page.operation === "applyingPerAppRules";
   const [copy, setCopy] = useState(() => workingCopyOf(controller.state.preferences));
   const [searchText, setSearchText] = useState("");
+  const searchField = useRef<HTMLInputElement>(null);
+  // Clearing empties the field and leaves the focus in it, ready for the next search.
+  const clearSearch = useCallback(() => {
+    setSearchText("");
+    searchField.current?.focus();
+  }, []);
   // The search and the list come in a pass of their own that yields to the browser between
   // slices: when the page opens and when a mode that names packages follows "all". Between
   // two such modes the list stays and follows the choice at once.
@@ -202,6 +209,7 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
         ) : !listReady ? null : (
           <>
             <TextField
+              inputRef={searchField}
               value={searchText}
               onChange={(event) => setSearchText(event.target.value)}
               disabled={busy}
@@ -211,6 +219,9 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
                 flex: "none",
                 // The icon already stands at the start; the text follows it closely.
                 "& .MuiInputBase-inputAdornedStart": { paddingLeft: 0 },
+                // One clear button, the client's own (as in the node picker), not the browser's.
+                "& input::-webkit-search-cancel-button": { display: "none" },
+                "& .MuiInputBase-adornedEnd": { paddingRight: "4px" },
               }}
               slotProps={{
                 input: {
@@ -219,6 +230,23 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
                       <SearchRounded aria-hidden />
                     </InputAdornment>
                   ),
+                  endAdornment:
+                    searchText === "" ? undefined : (
+                      <InputAdornment position="end">
+                        <Tooltip title={catalogue.text("node_clear_search")}>
+                          <span>
+                            <IconButton
+                              aria-label={catalogue.text("node_clear_search")}
+                              data-key="per-app-clear-search"
+                              disabled={busy}
+                              onClick={clearSearch}
+                            >
+                              <CloseRounded sx={{ fontSize: 18 }} />
+                            </IconButton>
+                          </span>
+                        </Tooltip>
+                      </InputAdornment>
+                    ),
                 },
                 htmlInput: {
                   type: "search",
