@@ -12,7 +12,7 @@ import type {} from "../src/app/testHooks.ts";
 import { screenKey, wide } from "./harness.ts";
 import { auditSummary } from "./pages/axe.ts";
 import { rigPerTest, type Client } from "./pages/rig.ts";
-import { byKey, connectEnabled, confirmOnServicePage } from "./pages/screens.ts";
+import { byKey, connectEnabled, connectName, confirmOnServicePage } from "./pages/screens.ts";
 
 /**
  * The desktop shell as the page meets it in its web view: the marker and the message
@@ -195,6 +195,29 @@ describe("the desktop client in Chromium", () => {
     );
     expect(await pressed(again.page, "tun")).toBe(true);
     expect((await rig.control.state()).tunnel).toMatchObject({ captureMode: "tun" });
+  });
+
+  test("a switch while connected keeps the tunnel up and the button on disconnect", async () => {
+    const { rig } = session;
+    const client = await openDesktop("home");
+    const { page } = client;
+    const control = captureControl(page);
+    await page.locator('[data-key="connect-button"] button').click();
+    await client.stepUntil(async () => (await connectName(page)) === "断开 VPN", 100, 50);
+
+    await rig.control.settings({ delays: { setCaptureMode: 1_500 } });
+    await control.tun.click();
+    await control.switching.waitFor();
+    expect(await connectName(page)).toBe("断开 VPN");
+    expect(await connectEnabled(page)).toBe(false);
+    await client.stepUntil(async () => (await control.switching.count()) === 0, 250, 20);
+    expect(await control.hint.textContent()).toBe(tunHint);
+    expect(await connectName(page)).toBe("断开 VPN");
+    expect(await connectEnabled(page)).toBe(true);
+    expect((await rig.control.state()).tunnel).toMatchObject({
+      state: "running",
+      captureMode: "tun",
+    });
   });
 
   test("the page build, without a desktop shell, has no capture-mode control", async () => {
