@@ -73,7 +73,7 @@ export interface LocalStores {
 
 export function createLocalStores(fileSystem: FileSystem, time: TimeSource): LocalStores {
   return {
-    deviceIdentity: new DeviceIdentityStore(fileSystem),
+    deviceIdentity: new DeviceIdentityStore(fileSystem, time),
     captureMode: new CaptureModeStore(fileSystem),
     echCache: new EchCacheStore(fileSystem, time),
   };

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FileSystemFailure, StateFailure } from "../contracts/failures.ts";
 import { NodeFileSystem } from "../platform/node/nodeFileSystem.ts";
-import { DeviceIdentityStore } from "./deviceIdentityStore.ts";
+import { createVirtualTime, type VirtualTime } from "../platform/testing/virtualTime.ts";
+import { DeviceIdentityStore, lockPausesMilliseconds } from "./deviceIdentityStore.ts";
 import { startChild } from "./testing/children.ts";
 import { FaultyFileSystem } from "./testing/faultyFileSystem.ts";
 import { temporaryDirectories } from "./testing/temporaryDirectory.ts";
@@ -192,6 +193,54 @@ describe("DeviceIdentityStore across processes", () => {
       await holder.exited;
     }
     expect(await store.loadSeed(directory)).toBe(zeroSeed);
+  });
+
+  /** Waits, on real I/O, until the store has a pause of its own pending on the virtual clock. */
+  async function pausing(time: VirtualTime): Promise<number> {
+    for (let round = 0; round < 400; round += 1) {
+      const [next] = time.pendingDelays();
+      if (next !== undefined) return next;
+      await new Promise((turn) => setTimeout(turn, 5));
+    }
+    throw new Error("the store never paused");
+  }
+
+  it("waits a few moments for a lock another window holds, and loads once it is let go", async () => {
+    const { directory, fileSystem } = await setUp(identityFile(zeroSeed));
+    const time = createVirtualTime();
+    const store = new DeviceIdentityStore(fileSystem, time);
+    const holder = startChild("./holdLockChild.ts", [join(directory, fileName + ".lock")]);
+    await holder.line((line) => line === "locked");
+    const load = store.loadSeed(directory);
+    expect(await pausing(time)).toBe(lockPausesMilliseconds[0]);
+    await time.advance(lockPausesMilliseconds[0]);
+    expect(await pausing(time)).toBe(lockPausesMilliseconds[1]);
+    holder.process.stdin.end();
+    await holder.exited;
+    await time.advance(lockPausesMilliseconds[1]);
+    await expect(load).resolves.toBe(zeroSeed);
+  });
+
+  it("fails with the store's message when the lock stays held past every pause", async () => {
+    const { directory, fileSystem } = await setUp(identityFile(zeroSeed));
+    const time = createVirtualTime();
+    const store = new DeviceIdentityStore(fileSystem, time);
+    const holder = startChild("./holdLockChild.ts", [join(directory, fileName + ".lock")]);
+    try {
+      await holder.line((line) => line === "locked");
+      const load = store.loadSeed(directory);
+      const outcome = load.catch((error: unknown) => error);
+      for (const pause of lockPausesMilliseconds) {
+        expect(await pausing(time)).toBe(pause);
+        await time.advance(pause);
+      }
+      expect(await outcome).toEqual(
+        new StateFailure("无法读写本地设备身份文件：文件已被另一个进程锁定"),
+      );
+    } finally {
+      holder.process.stdin.end();
+      await holder.exited;
+    }
   });
 
   it("ends with one seed when two processes start together on an empty directory", async () => {

@@ -10,7 +10,7 @@ import {
   type JsonValue,
 } from "../contracts/codec.ts";
 import { FileSystemFailure, FormatFailure, StateFailure } from "../contracts/failures.ts";
-import type { FileSystem } from "../platform/ports.ts";
+import { delay, type FileHandle, type FileSystem, type TimeSource } from "../platform/ports.ts";
 import { SerialQueue } from "./serialQueue.ts";
 
 /** What distinguishes one state file from another. */
@@ -32,6 +32,12 @@ export interface StateFileDescriptor {
 
 export const schemaVersion = 1n;
 
+/** How a lock held elsewhere is waited for: a try after each pause, then the failure. */
+export interface LockPatience {
+  readonly time: TimeSource;
+  readonly pausesMilliseconds: readonly number[];
+}
+
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
 
@@ -42,6 +48,28 @@ export function encodeStateDocument(payloadMember: string, payload: JsonValue): 
     [payloadMember, payload],
   ]);
   return utf8Encoder.encode(encodeJson(envelope));
+}
+
+/**
+ * Takes the lock without waiting; when another holds it, tries again after each pause of
+ * `patience` (another window of the client that is starting at the same moment lets go soon).
+ */
+async function lockPatiently(
+  handle: FileHandle,
+  patience: LockPatience | undefined,
+): Promise<void> {
+  const pauses = patience?.pausesMilliseconds ?? [];
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await handle.lockExclusive();
+      return;
+    } catch (error) {
+      if (!(error instanceof FileSystemFailure) || attempt >= pauses.length || !patience) {
+        throw error;
+      }
+      await delay(patience.time, pauses[attempt]!);
+    }
+  }
 }
 
 /**
@@ -187,13 +215,14 @@ export class VersionedStateFile {
   async withLock<T>(
     sequence: (locked: VersionedStateFile) => Promise<T>,
     mapLockedFailure: (error: unknown) => unknown = (error) => error,
+    patience?: LockPatience,
   ): Promise<T> {
     const lockPath = this.file() + ".lock";
     await this.fileSystem.createDirectory(this.boundDirectory());
     const handle = await this.fileSystem.openForAppend(lockPath);
     let outcome: { readonly value: T } | { readonly error: unknown };
     try {
-      await handle.lockExclusive();
+      await lockPatiently(handle, patience);
       outcome = { value: await sequence(this.under(handle.fenced())) };
     } catch (error) {
       outcome = { error: mapLockedFailure(error) };
