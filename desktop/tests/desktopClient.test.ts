@@ -1,12 +1,16 @@
 // The desktop client in its real window under an X server, its tray read and clicked over
 // the session bus as a panel does, and its notifications received as a notification daemon
 // receives them.
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatorControl } from "../../e2e/simulatorControl.ts";
 import { DesktopPanel, type TrayItemAddress } from "./panel.ts";
 import {
   clickInWindow,
   closeWindow,
+  isMinimized,
+  minimizeWindow,
   managedWindows,
   shellBusName,
   startClient,
@@ -92,6 +96,37 @@ describe("the desktop client", () => {
   it("shows the window again from the tray", async () => {
     await panel.click(item, "打开 Kelvra");
     await expect.poll(windows).toContain("Kelvra");
+  });
+
+  it("restores a minimised window from the tray", async () => {
+    minimizeWindow(display.display, "Kelvra");
+    await expect.poll(() => isMinimized(display.display, "Kelvra")).toBe(true);
+    await panel.click(item, "打开 Kelvra");
+    await expect.poll(() => isMinimized(display.display, "Kelvra")).toBe(false);
+    expect(windows()).toContain("Kelvra");
+  });
+
+  it("keeps its error log in a private file of the XDG state folder", async () => {
+    const request = {
+      kind: "request",
+      id: 1_000_000,
+      request: {
+        op: "writeErrorLog",
+        context: "while hiding the window after close",
+        failure: "PlatformFailure: the window is gone",
+        stackTrace: "",
+      },
+    };
+    await client.evaluate(
+      `window.webkit.messageHandlers.kelvraShell.postMessage(${JSON.stringify(JSON.stringify(request))}); return true;`,
+    );
+    const log = join(client.stateDir, "error.log");
+    await expect
+      .poll(() => readFile(log, "utf8").catch(() => ""))
+      .toMatch(
+        / ERROR PlatformFailure: the window is gone\n\S+ INFO while hiding the window after close\n$/,
+      );
+    expect((await stat(log)).mode & 0o777).toBe(0o600);
   });
 
   it("connects and disconnects from the tray, the window's button and the icon following", async () => {

@@ -108,19 +108,37 @@ export function clickInWindow(display: string, title: string, x: number, y: numb
   const id = windowId(display, title);
   const result = spawnSync(
     "xdotool",
-    [
-      "mousemove",
-      "--sync",
-      "--window",
-      id,
-      String(Math.round(x)),
-      String(Math.round(y)),
-      "click",
-      "1",
-    ],
+    ["mousemove", "--window", id, String(Math.round(x)), String(Math.round(y)), "click", "1"],
     { env: { ...process.env, DISPLAY: display } },
   );
   if (result.status !== 0) throw new Error(`xdotool could not click in ${title}`);
+}
+
+/** Minimises the window as its minimise button does. */
+export function minimizeWindow(display: string, title: string): void {
+  const result = spawnSync("xdotool", ["windowminimize", windowId(display, title)], {
+    env: { ...process.env, DISPLAY: display },
+  });
+  if (result.status !== 0) throw new Error(`xdotool could not minimise ${title}`);
+}
+
+/** Whether the window manager shows the window as minimised (hidden on the task bar). */
+export function isMinimized(display: string, title: string): boolean {
+  const found = spawnSync("xdotool", ["search", "--name", `^${title}$`], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: "utf8",
+  });
+  return found.stdout
+    .trim()
+    .split("\n")
+    .filter((id) => id !== "")
+    .some((id) => {
+      const state = spawnSync("xprop", ["-id", id, "_NET_WM_STATE"], {
+        env: { ...process.env, DISPLAY: display },
+        encoding: "utf8",
+      });
+      return state.stdout.includes("_NET_WM_STATE_HIDDEN");
+    });
 }
 
 /** A screenshot of the window with the title, as PNG. */

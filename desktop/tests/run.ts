@@ -10,6 +10,7 @@ const sessionTools: readonly (readonly [command: string, pkg: string])[] = [
   ["openbox", "openbox"],
   ["wmctrl", "wmctrl"],
   ["xdotool", "xdotool"],
+  ["xprop", "x11-utils"],
   ["dbus-run-session", "dbus"],
 ];
 

@@ -16,6 +16,10 @@ const client = await startClient(panel, display.display);
 try {
   const control = new SimulatorControl(client);
   const item = await panel.itemOf(await shellBusName(panel));
+  // The device is known to the service once the access screen shows.
+  const screen =
+    "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
+  while ((await client.evaluate<string | null>(screen)) !== "access") await sleep(100);
   await control.confirmAll();
   const label =
     "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
