@@ -78,6 +78,8 @@ export class ControllerCore {
   echGeneration = 0;
   foreground = true;
   foregroundGeneration = 0;
+  /** The foreground change that came while a quit ran, applied if the quit fails. */
+  foregroundAfterQuit: boolean | undefined;
   closing = false;
   lastPersistedEchConfig: EchConfigRecord | null = null;
   installedAppsGeneration = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { jsonObject } from "../contracts/codec.ts";
-import { StateFailure } from "../contracts/failures.ts";
+import { PlatformFailure, StateFailure } from "../contracts/failures.ts";
 import { ControllerHarness } from "./testing/controllerHarness.ts";
 import {
   bootstrapDocument,
@@ -257,5 +257,24 @@ describe("quit notice", () => {
     const before = h.state;
     h.controller.dismissQuitNotice();
     expect(h.state).toBe(before);
+  });
+});
+
+describe("foreground changes while a quit runs", () => {
+  it("a return to the foreground during a quit that fails is not lost", async () => {
+    const h = new ControllerHarness();
+    await h.startWith(readyResponse("connected"));
+    h.bridge.respond("setForeground", (args) => args!);
+    await h.controller.setForeground(false);
+    const quitting = h.controller.quit().catch(() => undefined);
+    await h.settle();
+    // The window comes back while the quit waits for its disconnect.
+    await h.controller.setForeground(true);
+    h.bridge.pendingCall("disconnect").reject(new PlatformFailure("stop_failed"));
+    await quitting;
+    await h.settle();
+    const sent = h.bridge.callsOf("setForeground").map((call) => call.args?.["foreground"]);
+    expect(sent).toEqual([false, true]);
+    expect(h.state.quitNotice).not.toBe("");
   });
 });

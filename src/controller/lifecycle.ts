@@ -12,6 +12,12 @@ export const quitDisconnectUnconfirmed = "退出前未能确认连接已断开";
 
 /** Tells the runtime whether the app is in the foreground and catches up on return. */
 export async function setForeground(core: ControllerCore, foreground: boolean): Promise<void> {
+  if (core.alive && core.closing) {
+    // A quit is under way and may yet fail: the change is kept for then, or the client
+    // would go on believing it is hidden (and stop watching the tunnel) while it is shown.
+    core.foregroundAfterQuit = foreground;
+    return;
+  }
   if (!core.open || foreground === core.foreground) return;
   core.foreground = foreground;
   core.foregroundGeneration += 1;
@@ -67,6 +73,7 @@ export async function quit(core: ControllerCore): Promise<void> {
     await core.echQueue.flush();
   } catch (failure) {
     core.closing = false;
+    catchUpForeground(core);
     const text = core.catalogue.text("quit_failure_body");
     if (core.alive) {
       let connection = core.state.connection;
@@ -86,10 +93,18 @@ export async function quit(core: ControllerCore): Promise<void> {
 export function reportQuitFailure(core: ControllerCore): void {
   if (!core.alive) return;
   core.closing = false;
+  catchUpForeground(core);
   if (core.state.quitNotice === "") {
     core.update({ quitNotice: core.catalogue.text("quit_failure_body") });
   }
   rescheduleChecks(core);
+}
+
+/** Once a quit has failed, applies the foreground change that came while it ran. */
+function catchUpForeground(core: ControllerCore): void {
+  const wanted = core.foregroundAfterQuit;
+  core.foregroundAfterQuit = undefined;
+  if (wanted !== undefined && wanted !== core.foreground) void setForeground(core, wanted);
 }
 
 export function dismissQuitNotice(core: ControllerCore): void {

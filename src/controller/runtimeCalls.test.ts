@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { jsonObject } from "../contracts/codec.ts";
 import { StateFailure, TimeoutFailure } from "../contracts/failures.ts";
 import { catalogue } from "../l10n/catalogue.ts";
+import { isBusy } from "./appState.ts";
 import { ControllerHarness } from "./testing/controllerHarness.ts";
 import {
   bootstrapDocument,
@@ -371,5 +372,29 @@ describe("answers beside a connect", () => {
     h.bridge.pendingCall("connect").resolve(readyResponse("connected"));
     await connecting;
     expect(h.state.connection.state).toBe("connected");
+  });
+});
+
+describe("an answer held back behind a forced disconnect", () => {
+  it("does not put back the phase of a disconnect that has ended meanwhile", async () => {
+    const h = await connected();
+    const disconnecting = h.controller.disconnect();
+    await h.settle();
+    const sync = h.controller.syncWithRuntime();
+    await h.settle();
+    // The service blocks use; the sync waits for the disconnect under way.
+    h.bridge.pendingCall("sync").resolve(
+      runtimeResponse({
+        connection: connectionDocument("disconnecting"),
+        bootstrap: bootstrapDocument({ access: "required" }),
+      }),
+    );
+    await h.settle();
+    h.bridge
+      .pendingCall("disconnect")
+      .resolve(runtimeResponse({ connection: connectionDocument("disconnected") }));
+    await Promise.all([disconnecting, sync]);
+    expect(h.state.connection.state).toBe("disconnected");
+    expect(isBusy(h.state)).toBe(false);
   });
 });

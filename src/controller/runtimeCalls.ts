@@ -94,32 +94,43 @@ export async function callRuntime(
   core.eventGeneration += 1;
   const changesConnection = connectionChangingMethods.has(method);
   if (changesConnection) core.connectionOperationCount += 1;
-  const remembered = core.connectionOperationCount;
+  const call: CallStart = {
+    method,
+    rememberedCount: core.connectionOperationCount,
+    besideConnectionCall: !changesConnection && core.connectionCallsInFlight > 0,
+  };
   if (!changesConnection) {
-    await applyAnswer(core, method, await core.bridge.invoke(method, args), remembered, booting);
+    await applyAnswer(core, call, await core.bridge.invoke(method, args), booting);
     return;
   }
   // Events that arrive meanwhile are older than this call's answer and are dropped.
   core.connectionCallsInFlight += 1;
   try {
-    await applyAnswer(core, method, await core.bridge.invoke(method, args), remembered, booting);
+    await applyAnswer(core, call, await core.bridge.invoke(method, args), booting);
   } finally {
     core.connectionCallsInFlight -= 1;
   }
 }
 
+/** What a call remembers from its start, to judge whether its answer was overtaken. */
+interface CallStart {
+  readonly method: RuntimeMethod;
+  readonly rememberedCount: number;
+  /** A connect, disconnect or preference change was under way when the call started. */
+  readonly besideConnectionCall: boolean;
+}
+
 async function applyAnswer(
   core: ControllerCore,
-  method: RuntimeMethod,
+  call: CallStart,
   answer: JsonValue,
-  remembered: number,
   booting: boolean | undefined,
 ): Promise<void> {
+  const { method, rememberedCount: remembered, besideConnectionCall } = call;
   if (!core.alive) return;
   const response = readObject(answer, method + " response");
   const current = core.state.connection;
-  const changesConnection = connectionChangingMethods.has(method);
-  const connection = overtaken(core, remembered, changesConnection)
+  const connection = overtaken(core, remembered, besideConnectionCall)
     ? current
     : connectionFromResponse(core, response, current);
   if (method !== "disconnect") {
@@ -142,36 +153,38 @@ async function applyAnswer(
       if (!core.alive || !core.state.serviceBlocked) return;
     }
   }
-  await applyRuntimeResponse(core, response, remembered, booting, changesConnection);
+  await applyRuntimeResponse(core, response, remembered, booting, besideConnectionCall);
 }
 
 /**
  * Whether an answer keeps the state's connection: a newer connect, disconnect or
- * preference change has started since its call did, or, for any other call, one is under
- * way beside it (its answer is newer, and the phase it shows must stand until then).
+ * preference change has started since its call did, or one was already under way when it
+ * started. Either one's answer is the newer word on the connection, however the answers
+ * arrive, and the phase it shows must stand until then.
  */
-function overtaken(core: ControllerCore, rememberedCount: number, changesConnection: boolean) {
-  return (
-    core.connectionOperationCount !== rememberedCount ||
-    (!changesConnection && core.connectionCallsInFlight > 0)
-  );
+function overtaken(
+  core: ControllerCore,
+  rememberedCount: number,
+  besideConnectionCall: boolean,
+): boolean {
+  return besideConnectionCall || core.connectionOperationCount !== rememberedCount;
 }
 
 /**
  * Applies a response through the response queue; an overtaken response is not applied.
- * `changesConnection` tells whether the response answers a connect, disconnect or
- * preference change (a runtime event's response counts as one: nothing runs beside it).
+ * `besideConnectionCall` tells that the response's call started while a connect,
+ * disconnect or preference change was under way: it keeps the state's connection.
  */
 export async function applyRuntimeResponse(
   core: ControllerCore,
   response: JsonObject,
   rememberedCount: number,
   booting?: boolean,
-  changesConnection = true,
+  besideConnectionCall = false,
 ): Promise<void> {
   const ticket = core.responseQueue.issue();
   await core.responseQueue.run(ticket, () => {
-    applySnapshot(core, response, overtaken(core, rememberedCount, changesConnection), booting);
+    applySnapshot(core, response, overtaken(core, rememberedCount, besideConnectionCall), booting);
     return Promise.resolve();
   });
 }

@@ -78,6 +78,11 @@ const act = {
     command("failPolls(3)", (w) => {
       w.simulator.faults.failingPolls = 3;
     }),
+  accessRequired: () => command("accessRequired", (w) => w.simulator.service.revokeAll()),
+  updateRequired: (required: boolean) =>
+    command(`updateRequired(${required})`, (w) => {
+      w.simulator.service.policy.update = required ? "required" : "none";
+    }),
   blocked: (blocked: boolean) =>
     command(`blocked(${blocked})`, (w) => {
       w.simulator.service.policy.blocked = blocked;
@@ -117,6 +122,8 @@ const anyCommand: fc.Arbitrary<Command>[] = [
   fc.constant(act.loseSetPreferencesAnswer()),
   fc.constant(act.failPolls()),
   fc.boolean().map(act.blocked),
+  fc.constant(act.accessRequired()),
+  fc.boolean().map(act.updateRequired),
 ];
 
 const commands = fc.commands(anyCommand, { maxCommands: 40 });
@@ -206,6 +213,22 @@ const foundFailures: readonly {
       act.advance(5_000),
       act.foreground(false),
       act.dropTunnel(),
+    ],
+  },
+  {
+    seed: 105445049,
+    startConnected: true,
+    scenario: () => [act.updateRequired(true), act.toggle(), act.retryStart()],
+  },
+  {
+    seed: -617713357,
+    scenario: () => [
+      act.failNext("disconnect", "stop_failed"),
+      act.foreground(false),
+      act.toggle(),
+      act.quit(),
+      act.advance(2_500),
+      act.refreshAccessLink(),
     ],
   },
 ];

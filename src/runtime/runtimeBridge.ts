@@ -215,12 +215,14 @@ export function createRuntimeBridge(
 
   /**
    * How the answers of a call are read: watched once a newer connection call has started,
-   * and, for any other call, while one is under way (its answer is the one that counts).
+   * and, for any other call, when one was under way at its start (that one's answer is
+   * the one the controller applies).
    */
-  const readingFor = (callsAtStart: number, changesConnection: boolean) => (): Reading =>
-    connectionCalls !== callsAtStart || (!changesConnection && connectionCallsInFlight > 0)
-      ? "watch"
-      : "taken";
+  const readingFor = (changesConnection: boolean): (() => Reading) => {
+    const callsAtStart = connectionCalls;
+    const beside = !changesConnection && connectionCallsInFlight > 0;
+    return () => (beside || connectionCalls !== callsAtStart ? "watch" : "taken");
+  };
 
   const stateOf = (response: JsonObject): string => {
     const connection = memberOf(response, "connection");
@@ -430,11 +432,11 @@ export function createRuntimeBridge(
 
   const runMethod = async (method: string, args: JsonObject | undefined): Promise<JsonValue> => {
     const changesConnection = connectionChangingMethods.has(method);
-    if (!changesConnection) return runOtherMethod(method, args, readingFor(connectionCalls, false));
+    if (!changesConnection) return runOtherMethod(method, args, readingFor(false));
     connectionCalls += 1;
     connectionCallsInFlight += 1;
     try {
-      const reading = readingFor(connectionCalls, true);
+      const reading = readingFor(true);
       switch (method) {
         case "connect":
           return await connect(args, reading);

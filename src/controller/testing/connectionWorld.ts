@@ -235,7 +235,12 @@ export class ConnectionWorld {
       await this.time.settle();
     }
     this.simulator.faults.clear();
-    this.simulator.service.policy.blocked = false;
+    this.simulator.service.policy = {
+      ...this.simulator.service.policy,
+      blocked: false,
+      update: "none",
+    };
+    this.simulator.service.confirmAll();
     if (!this.quitSucceeded) this.run(this.controller.setForeground(true));
     for (let passed = 0; passed < milliseconds; passed += 500) await this.time.advance(500);
   }
