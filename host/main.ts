@@ -2,6 +2,15 @@
 import { hostSettingsFromEnvironment, SettingsError } from "./config.ts";
 import { startHost } from "./server.ts";
 
+const startFailures: Readonly<Record<string, string>> = {
+  ENOSPC: "no space left on the device of the data directory",
+  EDQUOT: "the disk quota of the data directory is used up",
+  EROFS: "the data directory is on a read-only file system",
+  EACCES: "no permission to use the data directory",
+  EPERM: "no permission to use the data directory",
+  ENOTDIR: "a part of the data directory's path is not a directory",
+};
+
 let settings;
 try {
   settings = hostSettingsFromEnvironment(process.env);
@@ -19,6 +28,14 @@ try {
   if (code === "EADDRINUSE") {
     console.error(
       `Port ${settings.port} is in use; set KELVRA_PORT to another port (0 picks one).`,
+    );
+    process.exit(1);
+  }
+  // A disk that is full or refuses is told in one line, not as a stack trace.
+  if (typeof code === "string") {
+    const path = (error as NodeJS.ErrnoException).path;
+    console.error(
+      `Kelvra host cannot start: ${startFailures[code] ?? code}${path ? ` (${path})` : ""}.`,
     );
     process.exit(1);
   }
