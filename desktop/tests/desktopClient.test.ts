@@ -22,8 +22,10 @@ import {
 const screenKey =
   "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
 // The middle of the element, in the page's coordinates, or null while it is not there.
-const centreOf = (selector: string) => `
-  const element = document.querySelector(${JSON.stringify(selector)});
+const centreOf = (selector: string) =>
+  centreOfFound(`document.querySelector(${JSON.stringify(selector)})`);
+const centreOfFound = (find: string) => `
+  const element = ${find};
   if (element === null) return null;
   const box = element.getBoundingClientRect();
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 };`;
@@ -64,17 +66,36 @@ describe("the desktop client", () => {
   });
 
   /** Clicks the element as a person does, with the mouse on the window. */
-  const click = async (selector: string) => {
+  const clickFound = async (script: string) => {
     let point: { x: number; y: number } | null = null;
-    await expect
-      .poll(async () => (point = await client.evaluate(centreOf(selector))))
-      .not.toBeNull();
+    await expect.poll(async () => (point = await client.evaluate(script))).not.toBeNull();
     clickInWindow(display.display, "Kelvra", point!.x, point!.y);
   };
+  const click = (selector: string) => clickFound(centreOf(selector));
+  const clickButton = (name: string) =>
+    clickFound(
+      centreOfFound(
+        `[...document.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(name)}) ?? null`,
+      ),
+    );
 
   it("starts at the access screen with the QR code of the confirmation link, and reaches home once the device is confirmed", async () => {
     await expect.poll(() => client.evaluate(screenKey)).toBe("access");
     await expect.poll(() => client.evaluate(accessScreen)).toEqual({ qr: true, body: true });
+    // Opened in the person's browser, which is not signed in to the host: the link carries
+    // the launch secret, which the host trades for its cookie.
+    await clickButton("在这台电脑打开");
+    await expect.poll(() => client.openedLinks()).toHaveLength(1);
+    const [link] = await client.openedLinks();
+    const confirmation = await control.authorizationUrl();
+    expect(confirmation).not.toBe("");
+    const opened = new URL(link!);
+    expect(opened.searchParams.get("kelvra-secret")).not.toBeNull();
+    opened.searchParams.delete("kelvra-secret");
+    expect(opened.href).toBe(new URL(confirmation).href);
+    const signIn = await fetch(link!, { redirect: "manual" });
+    expect(signIn.status).toBe(303);
+    expect(signIn.headers.get("set-cookie")).toMatch(/HttpOnly/i);
     await control.confirmAll();
     await expect.poll(() => client.evaluate(screenKey)).toBe("home");
   });

@@ -4,7 +4,7 @@
 // ends.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
@@ -156,6 +156,8 @@ export interface RunningClient {
   readonly authorization: string;
   readonly stateDir: string;
   readonly output: () => string;
+  /** The links the client opened in the person's browser, oldest first. */
+  openedLinks(): Promise<string[]>;
   /** Resolves with the exit code once the client has ended. */
   readonly exited: Promise<number | null>;
   /** Runs the body of an async function in the web view; gives back its JSON result. */
@@ -167,12 +169,35 @@ export interface RunningClient {
 export async function startClient(panel: DesktopPanel, display: string): Promise<RunningClient> {
   const home = await mkdtemp(join(tmpdir(), "kelvra-desktop-"));
   const secret = randomBytes(32).toString("base64url");
+  // The person's browser: the desktop's handler of web links, which notes what it was given.
+  const opened = join(home, "opened-links.txt");
+  await mkdir(join(home, "data", "applications"), { recursive: true });
+  await mkdir(join(home, ".config"), { recursive: true });
+  // A desktop entry's command line knows only double quotes: the command is a script of its own.
+  const browser = join(home, "browser.sh");
+  await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o700 });
+  await writeFile(
+    join(home, "data", "applications", "kelvra-test-browser.desktop"),
+    [
+      "[Desktop Entry]",
+      "Type=Application",
+      "Name=Test browser",
+      `Exec=${browser} %u`,
+      "MimeType=x-scheme-handler/http;x-scheme-handler/https;",
+      "",
+    ].join("\n"),
+  );
+  await writeFile(
+    join(home, ".config", "mimeapps.list"),
+    "[Default Applications]\nx-scheme-handler/http=kelvra-test-browser.desktop\nx-scheme-handler/https=kelvra-test-browser.desktop\n",
+  );
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display,
     HOME: home,
     XDG_DATA_HOME: join(home, "data"),
     XDG_STATE_HOME: join(home, "state"),
+    XDG_CONFIG_HOME: join(home, ".config"),
     KELVRA_SHELL_AUTOMATION: "1",
     KELVRA_SECRET: secret,
   };
@@ -215,6 +240,8 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
     output: () => output,
     exited,
     evaluate,
+    openedLinks: async () =>
+      (await readFile(opened, "utf8").catch(() => "")).split("\n").filter((line) => line !== ""),
     stop: async () => {
       await stopProcess(child);
       await rm(home, { recursive: true, force: true });
