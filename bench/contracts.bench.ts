@@ -1,24 +1,28 @@
-// Strict reading of a large bootstrap (500 hosts × 20 nodes) against JSON.parse of its
-// text and against an equivalent zod schema, and the codec's decoding against JSON.parse.
+// The road from text to records for a large bootstrap (500 hosts × 20 nodes): decoding and
+// strict reading together against JSON.parse of the same text, in Node and in Chromium (the
+// client's engine); a document with one 50 MB string member the same way; and the strict read
+// alone against JSON.parse and against an equivalent zod schema.
 import { z } from "zod";
-import { accessView, readBootstrap, readRuntimeConfiguration } from "../src/contracts/bootstrap.ts";
-import { decodeJson, type JsonValue } from "../src/contracts/codec.ts";
-import { evaluateClientUpdate } from "../src/contracts/release.ts";
-import { isBlank, nodeSlugPattern, readObject } from "../src/contracts/strictJsonReader.ts";
+import { build } from "vite";
+import type { Page } from "playwright-core";
+import { launchBrowser } from "../e2e/harness.ts";
+import { decodeJson } from "../src/contracts/codec.ts";
+import { isBlank, nodeSlugPattern } from "../src/contracts/strictJsonReader.ts";
 import { parseTime } from "../src/contracts/time.ts";
 import { readyBootstrapText } from "../src/contracts/testing/fixtures.ts";
+import {
+  decodingFigures,
+  keptResults,
+  measure,
+  strictRead,
+  type DecodingFigures,
+} from "./decodingWork.ts";
 
-const text = readyBootstrapText(500, 20);
+const hosts = 500;
+const nodesPerHost = 20;
+const longString = 50_000_000;
+const text = readyBootstrapText(hosts, nodesPerHost);
 const decoded = decodeJson(text);
-
-function strictRead(value: JsonValue): number {
-  const bootstrap = readObject(value, "snapshot.bootstrap");
-  const status = evaluateClientUpdate(bootstrap, "1.3.0", "android");
-  readBootstrap(bootstrap, status.level);
-  const configuration = readRuntimeConfiguration(bootstrap);
-  accessView(bootstrap);
-  return configuration.nodes.length;
-}
 
 const nonBlank = z.string().refine((s) => !isBlank(s));
 const integer = (min: bigint) => z.bigint().min(min);
@@ -59,94 +63,55 @@ const schema = z.strictObject({
   }),
 });
 
-/**
- * Every result is folded into this number, so that no piece of work can be optimised away.
- * Only a digest is kept: a whole result held until the next piece runs would be copied by
- * the collections that piece triggers, and charged to it.
- */
-let digest = 0;
-
-/** A number that depends on the result, read in constant time. */
-function digestOf(result: unknown): number {
-  if (typeof result === "number") return result;
-  if (result !== null && typeof result === "object") return Object.keys(result).length;
-  return 0;
-}
-
-/** The value below which the fraction `at` of `values` lies. */
-const quantile = (values: readonly number[], at: number): number =>
-  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
-const median = (values: readonly number[]): number => quantile(values, 0.5);
-
-interface Measurement<K extends string> {
-  /** The median milliseconds of one run of `name`. */
-  ms(name: K): number;
-  /**
-   * `name`'s time over `other`'s time in the same round: the median over rounds, and the
-   * first and third quartiles, which show how steady the machine was.
-   */
-  ratio(name: K, other: K): { median: number; low: number; high: number };
-}
-
-/**
- * Times each piece of work in rounds. In a round every piece runs a short block, the
- * pieces in turn and each round starting with the next piece, so a busy machine slows
- * them alike and no piece always follows the same one; ratios are taken within a round.
- * The first rounds only warm up.
- */
-function measure<K extends string>(
-  work: Record<K, () => unknown>,
-  rounds = 40,
-  block = 5,
-  warmUpRounds = 4,
-): Measurement<K> {
-  const names = Object.keys(work) as K[];
-  const runs = new Map<K, number[]>(names.map((name) => [name, []]));
-  const blocks = new Map<K, number[]>(names.map((name) => [name, []]));
-  for (let round = -warmUpRounds; round < rounds; round++) {
-    for (let turn = 0; turn < names.length; turn++) {
-      const name = names[(Math.max(round, 0) + turn) % names.length]!;
-      const times: number[] = [];
-      for (let i = 0; i < block; i++) {
-        const start = performance.now();
-        digest += digestOf(work[name]());
-        times.push(performance.now() - start);
-      }
-      if (round >= 0) {
-        runs.get(name)!.push(...times);
-        blocks.get(name)!.push(median(times));
-      }
-    }
-  }
-  return {
-    ms: (name) => median(runs.get(name)!),
-    ratio: (name, other) => {
-      const theirs = blocks.get(other)!;
-      const ratios = blocks.get(name)!.map((time, round) => time / theirs[round]!);
-      return {
-        median: median(ratios),
-        low: quantile(ratios, 0.25),
-        high: quantile(ratios, 0.75),
-      };
-    },
-  };
-}
-
-if (strictRead(decoded) !== 10_000) throw new Error("the fixture did not read");
 if (!schema.safeParse(decoded).success) throw new Error("the zod schema refused the fixture");
 
-// The strict read against its two yardsticks; then the codec on its own, so that its
-// garbage does not weigh on the others' rounds.
+/** The same figures in Chromium: the work bundled for the page and run there. */
+async function inChromium(): Promise<{ figures: DecodingFigures; engine: string }> {
+  const output = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: new URL("./decodingWork.ts", import.meta.url).pathname,
+        formats: ["iife"],
+        name: "kelvraDecoding",
+      },
+    },
+  });
+  const bundles = (Array.isArray(output) ? output : [output]) as {
+    output: { type: string; code?: string }[];
+  }[];
+  const code = bundles[0]!.output.find((chunk) => chunk.type === "chunk")!.code!;
+  const browser = await launchBrowser();
+  try {
+    const page: Page = await browser.newPage();
+    await page.addScriptTag({ content: code });
+    const figures = await page.evaluate(
+      ([h, n, s]) =>
+        (
+          window as unknown as {
+            kelvraDecoding: { decodingFigures: (h: number, n: number, s: number) => unknown };
+          }
+        ).kelvraDecoding.decodingFigures(h, n, s),
+      [hosts, nodesPerHost, longString] as const,
+    );
+    return { figures: figures as DecodingFigures, engine: `Chromium ${browser.version()}` };
+  } finally {
+    await browser.close();
+  }
+}
+
+// The strict read against its two yardsticks.
 const reading = measure({
   jsonParse: (): unknown => JSON.parse(text),
   strict: () => strictRead(decoded),
   zod: () => schema.parse(decoded),
 });
-const decoding = measure(
-  { jsonParse: (): unknown => JSON.parse(text), codec: () => decodeJson(text) },
-  12,
-);
-if (digest <= 0) throw new Error("no result was kept");
+if (!keptResults()) throw new Error("no result was kept");
+const node = decodingFigures(hosts, nodesPerHost, longString);
+const chromium = await inChromium();
 
 const ms = (value: number) => value.toFixed(2) + " ms";
 const pct = (value: number) => (value * 100).toFixed(1) + " %";
@@ -154,23 +119,42 @@ const spread = ({ median, low, high }: { median: number; low: number; high: numb
   `${pct(median)}, middle half ${pct(low)} to ${pct(high)}`;
 const missed: string[] = [];
 /** "met" or "MISSED" for a median ratio against its goal; a missed goal fails the run. */
-function verdict(name: string, ratio: number, goal: number): string {
+function verdict(
+  name: string,
+  ratio: number,
+  goal: number,
+  shown = (value: number) => value.toFixed(2) + " ×",
+): string {
   if (ratio <= goal) return "met";
-  missed.push(`${name} ${pct(ratio)} > ${pct(goal)}`);
+  missed.push(`${name} ${shown(ratio)} > ${shown(goal)}`);
   return "MISSED";
 }
 const againstParse = reading.ratio("strict", "jsonParse");
 const againstZod = reading.ratio("strict", "zod");
+const times = (ratio: { median: number; low: number; high: number }) =>
+  `${ratio.median.toFixed(2)} ×, middle half ${ratio.low.toFixed(2)} to ${ratio.high.toFixed(2)}`;
 console.log(`bootstrap of 500 hosts × 20 nodes, ${(text.length / 1024).toFixed(0)} KiB of text`);
-console.log(`  JSON.parse of the text          ${ms(reading.ms("jsonParse"))}`);
+for (const [engine, figures] of [
+  [`Node ${process.version}`, node],
+  [chromium.engine, chromium.figures],
+] as const) {
+  console.log(`\n${engine}`);
+  console.log(
+    `  text to records (decode + strict read) ${ms(figures.recordsMs)} against JSON.parse ` +
+      `${ms(figures.parseMs)}: ${times(figures.records)} ` +
+      `(goal ≤ 1.5 ×: ${verdict(`text to records in ${engine}`, figures.records.median, 1.5)})`,
+  );
+  console.log(
+    `  a ${figures.longStringMb.toFixed(0)} MB string member: decode ${ms(figures.longDecodeMs)} ` +
+      `against JSON.parse ${ms(figures.longParseMs)}: ${times(figures.longString)} ` +
+      `(goal ≤ 2 ×: ${verdict(`long string in ${engine}`, figures.longString.median, 2)})`,
+  );
+}
+console.log(`\nstrict read of decoded values in Node (${ms(reading.ms("strict"))})`);
+console.log(`  against JSON.parse of the text: ${spread(againstParse)} (no goal of its own)`);
 console.log(
-  `  strict read of decoded values   ${ms(reading.ms("strict"))}   (${spread(againstParse)} of JSON.parse; goal ≤ 15 %: ${verdict("strict read against JSON.parse", againstParse.median, 0.15)})`,
-);
-console.log(
-  `  zod schema on decoded values    ${ms(reading.ms("zod"))}   (strict read is ${spread(againstZod)} of zod; goal ≤ 33 %: ${verdict("strict read against zod", againstZod.median, 1 / 3)})`,
-);
-console.log(
-  `  codec decodeJson of the text    ${ms(decoding.ms("codec"))}   (${decoding.ratio("codec", "jsonParse").median.toFixed(2)} × JSON.parse)`,
+  `  against an equivalent zod schema: ${spread(againstZod)} ` +
+    `(goal ≤ 33 %: ${verdict("strict read against zod", againstZod.median, 1 / 3, pct)})`,
 );
 if (missed.length > 0) {
   console.log(`\ngoals missed: ${missed.join("; ")}`);
