@@ -1,11 +1,32 @@
 // The home screen as the root shows it, with the platform's haptics for its connect button.
+// Once home has painted, the code of the parts it may lead to is fetched while nothing
+// else happens, so that opening any of them does not wait for the network.
+import { useEffect } from "react";
 import { BrowserHaptics } from "../../platform/browser/browserHaptics.ts";
+import { whenIdle } from "../../screens/common/lazyPart.tsx";
 import { HomeScreen } from "../../screens/home/HomeScreen.tsx";
 import { SelectionFeedbackProvider } from "../../screens/home/selectionFeedback.tsx";
+import { preloadNodePicker } from "../../screens/nodePicker/lazyNodePicker.ts";
+import { preloadPerAppPage } from "../../screens/perApp/PerAppRulesControls.tsx";
+import { preloadQuitFailureOverlay } from "../../screens/startup/lazyQuitFailureOverlay.ts";
+import { preloadAccessQrCode } from "../../screens/access/lazyAccessQrCode.ts";
 
 const haptics = new BrowserHaptics();
 
+function preloadLaterParts(): void {
+  for (const preload of [
+    preloadNodePicker,
+    preloadPerAppPage,
+    preloadAccessQrCode,
+    preloadQuitFailureOverlay,
+  ]) {
+    // A part that cannot be fetched now is fetched again when it is opened.
+    preload().catch(() => undefined);
+  }
+}
+
 export function HomeScreenSlot() {
+  useEffect(() => whenIdle(preloadLaterParts), []);
   return (
     <SelectionFeedbackProvider feedback={haptics}>
       <HomeScreen />

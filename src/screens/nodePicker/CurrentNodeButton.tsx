@@ -15,7 +15,7 @@ import { AnimatedSwitcher, curves } from "../home/AnimatedSwitcher.tsx";
 import { isWideLayout } from "../home/homeLayout.ts";
 import { useWindowWidth } from "../home/viewport.ts";
 import { usePushedPage } from "../common/usePushedPage.ts";
-import { NodePickerHost } from "./NodePickerHost.tsx";
+import { NodePickerHost } from "./lazyNodePicker.ts";
 
 export interface CurrentNodeButtonProps {
   readonly node: NodeEntry | undefined;
