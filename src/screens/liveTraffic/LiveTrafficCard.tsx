@@ -5,11 +5,11 @@
 // show, so a new sample re-renders only those parts, each a few plain elements.
 import NorthRounded from "@mui/icons-material/NorthRounded";
 import SouthRounded from "@mui/icons-material/SouthRounded";
-import { Fragment, memo, useState, type ReactElement } from "react";
+import { Fragment, memo, useRef, useState, type ReactElement } from "react";
 import { useAppSelector } from "../../app/controllerScope.tsx";
 import { catalogue, type CatalogueKey } from "../../l10n/catalogue.ts";
 import { formatBytes } from "../traffic/formatBytes.ts";
-import { useLargeText } from "../traffic/useTextScale.ts";
+import { useStackedMetrics } from "../traffic/useTextScale.ts";
 import { formatUptime } from "./formatUptime.ts";
 import { liveTrafficTexts } from "./liveTrafficTexts.ts";
 import { LiveTrafficRoot, uploadColour } from "./liveTrafficStyles.ts";
@@ -25,11 +25,12 @@ const uploadIcon = (
 
 export function LiveTrafficCard() {
   const running = useAppSelector((state) => state.connection.state === "connected", Object.is);
-  const large = useLargeText();
+  const card = useRef<HTMLElement>(null);
+  const large = useStackedMetrics(card);
   // The card's own minute of samples: created with the card, gone with it.
   const [buffer] = useState(() => new TrafficSampleBuffer());
   return (
-    <LiveTrafficRoot aria-label={catalogue.text("kernel_title")} data-key="live-traffic">
+    <LiveTrafficRoot ref={card} aria-label={catalogue.text("kernel_title")} data-key="live-traffic">
       <Header running={running} />
       <Legend />
       <ChartBox buffer={buffer} />

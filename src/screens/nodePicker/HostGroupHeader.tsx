@@ -65,7 +65,7 @@ export const HostGroupHeader = memo(function HostGroupHeader({
       style={{
         display: "flex",
         alignItems: "center",
-        gap: 16,
+        gap: 12,
         height: "100%",
         minHeight: 60,
         boxSizing: "border-box",
@@ -91,7 +91,9 @@ export const HostGroupHeader = memo(function HostGroupHeader({
       >
         {host.online ? onlineIcon : offlineIcon}
       </span>
-      <span style={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
+      {/* The name gets the room first: the load beside it gives way (it wraps) before the
+          name is cut. */}
+      <span style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minWidth: 0 }}>
         <span
           data-key={`host-${host.name}`}
           style={{ ...titleSmall, color: scheme.onSurface, ...ellipsis }}
@@ -102,7 +104,7 @@ export const HostGroupHeader = memo(function HostGroupHeader({
           {catalogue.text("node_group_count", { count: shownCount })}
         </span>
       </span>
-      <span style={{ display: "flex", alignItems: "center", flex: "none" }}>
+      <span style={{ display: "flex", alignItems: "center", flex: "0 1000 auto" }}>
         <span
           aria-hidden
           style={{
@@ -111,18 +113,25 @@ export const HostGroupHeader = memo(function HostGroupHeader({
             borderRadius: "50%",
             backgroundColor: accent,
             marginRight: 6,
+            flex: "none",
           }}
         />
         <span
           data-key="host-status"
           // The dot and icon keep the load colour; the words take a darker tone of it.
-          style={{ ...labelMedium, color: textTone(accent, scheme), whiteSpace: "nowrap" }}
+          style={{
+            ...labelMedium,
+            color: textTone(accent, scheme),
+            // On a narrow header the status wraps rather than take the name's room.
+            textAlign: "end",
+          }}
         >
           {status.label}
         </span>
         <span
           style={{
             display: "flex",
+            flex: "none",
             fontSize: 20,
             marginLeft: 8,
             color: scheme.onSurfaceVariant,

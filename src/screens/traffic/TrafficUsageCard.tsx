@@ -7,12 +7,12 @@ import SpeedRounded from "@mui/icons-material/SpeedRounded";
 import type { SvgIconComponent } from "@mui/icons-material";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { Fragment } from "react";
+import { Fragment, useRef } from "react";
 import { useAppSelector } from "../../app/controllerScope.tsx";
 import { catalogue, type CatalogueKey } from "../../l10n/catalogue.ts";
 import { formatBitRate, formatBytes } from "./formatBytes.ts";
 import { resetTexts } from "./resetTime.ts";
-import { useLargeText } from "./useTextScale.ts";
+import { useStackedMetrics } from "./useTextScale.ts";
 
 interface Metric {
   readonly Icon: SvgIconComponent;
@@ -25,7 +25,8 @@ const figures = { fontVariantNumeric: "tabular-nums" } as const;
 
 export function TrafficUsageCard() {
   const quota = useAppSelector((state) => state.runtimeConfiguration.traffic);
-  const large = useLargeText();
+  const card = useRef<HTMLElement>(null);
+  const large = useStackedMetrics(card);
   const uplink = quota.uplinkBytes;
   const downlink = quota.downlinkBytes;
   const reset = resetTexts(
@@ -65,6 +66,7 @@ export function TrafficUsageCard() {
   return (
     <Box
       component="section"
+      ref={card}
       aria-label={catalogue.text("traffic_title")}
       data-key="traffic-usage"
       sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
