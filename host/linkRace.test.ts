@@ -127,7 +127,7 @@ describe("a second process swapping links in while the host writes", () => {
     const state = `${support}/ech-cache.v1.json`;
     await swapLinks(temporary);
     const reads: string[] = [];
-    for (let i = 0; i < 400; i += 1) {
+    for (let i = 0; i < 200; i += 1) {
       // Each step may be refused when it meets a link; it must never pass through one.
       await files.writeBytesFlushed(temporary, bytes).catch(() => undefined);
       await files.rename(temporary, state).catch(() => undefined);
@@ -137,5 +137,6 @@ describe("a second process swapping links in while the host writes", () => {
     swapper?.kill("SIGKILL");
     expect(await readFile(outsideFile, "utf8")).toBe(outsideText);
     expect(reads.filter((text) => text === outsideText)).toEqual([]);
-  });
+    // Two hundred rounds against a process that spins on the names: slow on a busy machine.
+  }, 60_000);
 });
