@@ -4,7 +4,9 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { JsonObject, JsonValue } from "../src/contracts/codec.ts";
 import { createVirtualTime } from "../src/platform/testing/virtualTime.ts";
+import { sampleTimeForms } from "./answerForms.ts";
 import type { ControlSettings } from "./controlSettings.ts";
+import type { PlainJson } from "./faults.ts";
 import { handledMethods } from "./runtime.ts";
 import { MissingHandler, RuntimeFailure } from "./runtimeFailure.ts";
 import { Simulator } from "./simulator.ts";
@@ -39,6 +41,30 @@ const settings: fc.Arbitrary<ControlSettings> = fc.oneof(
       fc.option(fc.integer({ min: 0, max: 40_000 })),
     ),
   }),
+  fc.record({
+    errors: fc.dictionary(
+      fc.constantFrom(...handledMethods),
+      fc.option(
+        fc.record(
+          {
+            code: fc.constantFrom(...errorCodes),
+            message: fc.option(fc.string()),
+            details: fc.option(fc.jsonValue() as fc.Arbitrary<PlainJson>),
+            count: fc.oneof(fc.integer({ min: 1, max: 3 }), fc.constant("always" as const)),
+          },
+          { requiredKeys: ["code"] },
+        ),
+      ),
+    ),
+  }),
+  fc.record({
+    lateAnswers: fc.dictionary(
+      fc.constantFrom(...handledMethods),
+      fc.option(fc.integer({ min: 0, max: 40_000 })),
+    ),
+  }),
+  fc.record({ answerForms: fc.constantFrom("varied" as const, "plain" as const) }),
+  fc.record({ sampleTimeForm: fc.constantFrom("varied" as const, ...sampleTimeForms) }),
   fc.record({ dropTunnel: fc.record({ message: fc.option(fc.string({ minLength: 1 })) }) }),
   fc.record({ lostSetPreferencesAnswers: fc.integer({ min: 0, max: 2 }) }),
   fc.record({ failingPolls: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.boolean()) }),
