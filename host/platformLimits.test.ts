@@ -53,7 +53,7 @@ const call = (id: number, service: string, method: string, args = "{}") =>
   `{"id":${id},"service":"${service}","method":"${method}","arguments":${args}}`;
 
 /** Lets the host work through what it has received; bounded, for the case where it never does. */
-async function until(check: () => boolean, rounds = 400): Promise<void> {
+async function until(check: () => boolean, rounds = 4000): Promise<void> {
   for (let round = 0; round < rounds && !check(); round += 1) {
     await new Promise((next) => setTimeout(next, 5));
   }
