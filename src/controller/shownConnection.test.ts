@@ -126,7 +126,10 @@ const anyCommand: fc.Arbitrary<Command>[] = [
   fc.boolean().map(act.updateRequired),
 ];
 
-const commands = fc.commands(anyCommand, { maxCommands: 40 });
+/** Longer scenarios on request too: SHOWN_CONNECTION_COMMANDS=80. */
+const commands = fc.commands(anyCommand, {
+  maxCommands: Number(process.env["SHOWN_CONNECTION_COMMANDS"] ?? "40"),
+});
 
 /** Settles the world and checks every rule; resolves the broken ones. */
 async function verdict(world: ConnectionWorld): Promise<string[]> {
