@@ -80,6 +80,8 @@ export class ControllerCore {
   foregroundGeneration = 0;
   /** The foreground change that came while a quit ran, applied if the quit fails. */
   foregroundAfterQuit: boolean | undefined;
+  /** The quit under way, shared by a second request. */
+  quitInFlight: Promise<void> | undefined;
   closing = false;
   lastPersistedEchConfig: EchConfigRecord | null = null;
   installedAppsGeneration = 0;

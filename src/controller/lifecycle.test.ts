@@ -278,3 +278,18 @@ describe("foreground changes while a quit runs", () => {
     expect(h.state.quitNotice).not.toBe("");
   });
 });
+
+describe("a second quit", () => {
+  it("shares the quit under way: one disconnect, and both end with its outcome", async () => {
+    const h = new ControllerHarness();
+    await h.startWith(readyResponse("connected"));
+    const first = h.controller.quit();
+    const second = h.controller.quit();
+    await h.settle();
+    expect(h.bridge.callsOf("disconnect")).toHaveLength(1);
+    h.bridge.pendingCall("disconnect").reject(new PlatformFailure("stop_failed"));
+    const outcomes = await Promise.allSettled([first, second]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected"]);
+    expect(h.bridge.callsOf("disconnect")).toHaveLength(1);
+  });
+});

@@ -54,7 +54,18 @@ export async function setForeground(core: ControllerCore, foreground: boolean): 
  * under way, disconnects with confirmation and flushes the ECH store. Fails with the
  * quit-failure text, after showing it as the notice.
  */
-export async function quit(core: ControllerCore): Promise<void> {
+export function quit(core: ControllerCore): Promise<void> {
+  // One quit at a time: a second request while one runs shares it, so the end of the first
+  // cannot let work start again beside the second one's disconnect.
+  if (core.quitInFlight !== undefined) return core.quitInFlight;
+  const run = runQuit(core).finally(() => {
+    if (core.quitInFlight === run) core.quitInFlight = undefined;
+  });
+  core.quitInFlight = run;
+  return run;
+}
+
+async function runQuit(core: ControllerCore): Promise<void> {
   if (!core.alive) return;
   core.closing = true;
   core.update({ clearQuitNotice: true });

@@ -234,6 +234,18 @@ const foundFailures: readonly {
       act.refreshAccessLink(),
     ],
   },
+  {
+    seed: 643543765,
+    scenario: () => [
+      act.toggle(),
+      act.advance(5_000),
+      act.quit(),
+      act.failPolls(),
+      act.quit(),
+      act.perApp("allow"),
+      act.accessRequired(),
+    ],
+  },
 ];
 
 /** More runs on request, for a longer hunt: SHOWN_CONNECTION_RUNS=2000 npx vitest run … */

@@ -455,22 +455,35 @@ describe("poll scheduling", () => {
     expect(bridge.debugState().pollFailures).toBe(1);
   });
 
-  it("skips a poll while a state-changing call is in flight and polls once it has finished", async () => {
+  it("skips a poll while a connection call is in flight and polls once it has finished", async () => {
     const context = setup();
     await connected(context);
     const { time, channel, bridge } = context;
-    const sync = deferred<JsonValue>();
-    channel.on("sync", () => sync.promise);
+    const change = deferred<JsonValue>();
+    channel.on("setPreferences", () => change.promise);
     channel.reply("connectionStatus", running);
-    const call = track(bridge.invoke("sync"));
+    const call = track(bridge.invoke("setPreferences", jsonObject(preferences)));
     await time.advance(3_500);
     expect(channel.callsOf("connectionStatus")).toHaveLength(0);
     expect(bridge.debugState().operationsInFlight).toBe(1);
-    sync.resolve(running);
+    change.resolve(running);
     await time.advance(1_000);
     expect(call.settled).toBe(true);
     // The poll interval starts again when the call has finished.
     expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([4_500]);
+  });
+
+  it("goes on polling beside a sync the runtime is slow to answer", async () => {
+    // The tunnel drops while the sync is held: the next poll reports it.
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge, events } = context;
+    channel.on("sync", () => never());
+    channel.reply("connectionStatus", stopped);
+    void bridge.invoke("sync").catch(() => undefined);
+    await time.advance(1_000);
+    expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([1_000]);
+    expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
   });
 });
 

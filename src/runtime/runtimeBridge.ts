@@ -233,7 +233,11 @@ export function createRuntimeBridge(
 
   const poll = (): void => {
     if (!foreground) return;
-    if (operationsInFlight > 0) {
+    // Only a connect, disconnect or preference change holds the poller back (its answer is
+    // the newer word on the tunnel): a sync the runtime is slow to answer must not leave
+    // the tunnel unwatched. A poll that overlaps the start of any state-changing call is
+    // still discarded below.
+    if (connectionCallsInFlight > 0) {
       reschedulePoll();
       return;
     }
