@@ -59,6 +59,8 @@ function openExternally(uri: string, settings: ShellSettings): boolean {
 function run(settings: ShellSettings): number {
   Gtk.init(null);
   Notify.init(appName);
+  // The window's icon comes from the same folder as the tray's.
+  Gtk.IconTheme.get_default()?.append_search_path(settings.iconDir);
   const errorLog = new ErrorLogFile(settings.stateDir);
 
   const manager = new WebKit2.UserContentManager();
