@@ -32,7 +32,11 @@ const views: readonly HomeCase[] = [
   {
     name: "home with the update banner",
     service: { update: "available" },
-    then: ({ page }) => updateBanner(page).later.isVisible(),
+    then: async ({ page, stepUntil }) => {
+      // The banner comes once its code has been fetched.
+      await stepUntil(() => updateBanner(page).later.isVisible(), 100, 50);
+      return updateBanner(page).later.isVisible();
+    },
   },
   {
     name: "home connected, with a message in the snack bar",

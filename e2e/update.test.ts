@@ -71,7 +71,9 @@ describe("update screens", () => {
       simulator().apply({ access: "ready", update: "available" });
       await byKey(page, "update-recheck").click();
       await expect.poll(() => screenKey(page)).toBe("home");
-      // The release is still newer than this client, so home offers it.
+      // The release is still newer than this client, so home offers it (its banner comes
+      // as soon as its code has been fetched).
+      await byKey(page, "update-available-banner").waitFor();
       expect(await byKey(page, "update-available-banner").isVisible()).toBe(true);
     });
 
@@ -149,7 +151,7 @@ describe("update screens", () => {
     test("offers an available release; putting it off lasts until a newer one", async () => {
       const { page } = await homeWithUpdate();
       const banner = byKey(page, "update-available-banner");
-      await expect.poll(() => banner.isVisible()).toBe(true);
+      await banner.waitFor();
       expect(await banner.getByText(`Kelvra ${next} 已发布`).isVisible()).toBe(true);
       expect(await banner.getByText(`Kelvra ${next}：`, { exact: false }).isVisible()).toBe(true);
 
