@@ -58,6 +58,9 @@ describe("the desktop client", () => {
 
   const windows = () => managedWindows(display.display);
   const menuLabels = async () => (await panel.menu(item)).map((entry) => entry.label);
+  // What can be clicked now: the connection items are off while the client cannot toggle.
+  const enabledLabels = async () =>
+    (await panel.menu(item)).filter((entry) => entry.enabled).map((entry) => entry.label);
 
   it("opens its window titled Kelvra and a tray icon on the panel", async () => {
     await expect.poll(windows).toContain("Kelvra");
@@ -151,13 +154,14 @@ describe("the desktop client", () => {
   });
 
   it("connects and disconnects from the tray, the window's button and the icon following", async () => {
+    await expect.poll(enabledLabels).toContain("连接");
     await panel.click(item, "连接");
     await expect.poll(() => client.evaluate(connectLabel)).toBe("断开 VPN");
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
     expect(String(await panel.itemProperty(item, "Title"))).toMatch(/^Kelvra · 已连接 · \S/);
     expect((await control.state()).tunnel.state).toBe("running");
 
-    await expect.poll(menuLabels).toContain("断开");
+    await expect.poll(enabledLabels).toContain("断开");
     await panel.click(item, "断开");
     await expect.poll(() => client.evaluate(connectLabel)).toBe("连接 VPN");
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
@@ -169,7 +173,7 @@ describe("the desktop client", () => {
     await click('[data-key="connect-button"] button');
     await expect.poll(() => client.evaluate(connectLabel)).toBe("断开 VPN");
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
-    await expect.poll(menuLabels).toContain("断开");
+    await expect.poll(enabledLabels).toContain("断开");
     await click('[data-key="connect-button"] button');
     await expect.poll(() => client.evaluate(connectLabel)).toBe("连接 VPN");
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
@@ -177,7 +181,7 @@ describe("the desktop client", () => {
   });
 
   it("tells the desktop once when the tunnel drops without being asked to", async () => {
-    await expect.poll(menuLabels).toContain("连接");
+    await expect.poll(enabledLabels).toContain("连接");
     await panel.click(item, "连接");
     await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
     await control.settings({ dropTunnel: { message: null } });
@@ -190,13 +194,26 @@ describe("the desktop client", () => {
     await expect.poll(() => client.evaluate(connectLabel)).toBe("连接 VPN");
   });
 
+  it("tells the desktop when the service blocks the device and the tunnel goes down", async () => {
+    await expect.poll(enabledLabels).toContain("连接");
+    await panel.click(item, "连接");
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-connected");
+    await control.settings({ blocked: true, retryAfterSeconds: 1 });
+    await expect.poll(() => panel.notifications.length).toBe(2);
+    expect(panel.notifications[1]).toMatchObject({ summary: "Kelvra 已断开连接" });
+    await expect.poll(() => panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
+    expect((await control.state()).tunnel.state).toBe("stopped");
+    await control.settings({ blocked: false, access: "ready" });
+    await expect.poll(() => client.evaluate(screenKey)).toBe("home");
+  });
+
   it("quits from the tray: the tunnel goes down and the process ends", async () => {
-    await expect.poll(menuLabels).toContain("连接");
+    await expect.poll(enabledLabels).toContain("连接");
     await panel.click(item, "连接");
     await expect.poll(() => client.evaluate(connectLabel)).toBe("断开 VPN");
     await panel.click(item, "退出 Kelvra");
     expect(await client.exited).toBe(0);
     expect(client.output()).toContain("Kelvra has quit; the tunnel is down.");
-    expect(panel.notifications).toHaveLength(1);
+    expect(panel.notifications).toHaveLength(2);
   });
 });
