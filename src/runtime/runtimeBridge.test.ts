@@ -557,7 +557,7 @@ describe("readings the controller does not apply", () => {
 });
 
 describe("a poll without an answer", () => {
-  it("is given up when the next one is due, and the next one reports", async () => {
+  it("is given up after two intervals without an answer, and the next one reports", async () => {
     const context = setup();
     await connected(context);
     const { time, channel, bridge, events } = context;
@@ -566,7 +566,9 @@ describe("a poll without an answer", () => {
     await time.advance(1_000);
     expect(bridge.debugState().pollBusy).toBe(true);
     await time.advance(1_000);
-    expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([1_000, 2_000]);
+    expect(channel.callsOf("connectionStatus")).toHaveLength(1);
+    await time.advance(1_000);
+    expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([1_000, 3_000]);
     expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
     // The late answer of the poll given up changes nothing.
     first.resolve(running);
@@ -585,9 +587,10 @@ describe("a poll without an answer", () => {
     const { time, channel } = context;
     channel.on("connectionStatus", () => never());
     await time.advance(93_000);
-    // From the cap on, each poll runs into its own time limit just before the next is due.
+    // Each poll is given up after two (growing) intervals, until one runs into its own
+    // time limit first and counts as an ordinary failed poll.
     expect(channel.callsOf("connectionStatus").map((c) => c.at)).toEqual([
-      1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 92_000,
+      1_000, 3_000, 7_000, 15_000, 31_000, 91_000,
     ]);
   });
 

@@ -122,6 +122,7 @@ export function createRuntimeBridge(
   let connectionCallsInFlight = 0;
   let recheck = false;
   let pollSequence = 0;
+  let pollSentAt = 0;
   let pollTimer: TimerHandle | undefined;
   let closing: Promise<void> | undefined;
   const events = createBroadcastStream();
@@ -242,14 +243,19 @@ export function createRuntimeBridge(
       return;
     }
     if (pollBusy) {
-      // The last poll has had a whole interval without an answer: it is given up (its
-      // answer will be ignored) and counted as a failure, so one unanswered poll cannot
-      // end the watching, and a runtime that answers no poll is asked less and less often.
+      // A poll gets two intervals to answer. After that it is given up (its answer will be
+      // ignored) and counted as a failure, so one unanswered poll cannot end the watching,
+      // and a runtime that answers no poll is asked less and less often.
+      if (time.monotonicMilliseconds() - pollSentAt < 2 * currentInterval()) {
+        schedulePoll(currentInterval());
+        return;
+      }
       pollFailures += 1;
     }
     pollSequence += 1;
     const sequence = pollSequence;
     pollBusy = true;
+    pollSentAt = time.monotonicMilliseconds();
     const generation = operationGeneration;
     const stateBefore = runtimeState;
     const lastErrorBefore = lastError;
