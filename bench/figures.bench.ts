@@ -1,15 +1,16 @@
 // The client's figures as its users meet them: the real build against the host and the
 // simulator, in headless Chromium. Each figure is printed with the goal it is held against.
 //
-// - start-up: navigation to the home screen of a confirmed device, shown and painted, at
-//   normal speed (goal ≤ 1 s) and with the processor slowed four times (goal ≤ 2.5 s);
-// - download: the JS the first screen needs, gzipped (goal ≤ 250 KiB), and the CSS;
+// - start-up: navigation to the home screen of a confirmed device, shown and painted, against
+//   a floor measured in the same run, navigation to a page of the same host that paints one
+//   line of text (goal ≤ 2 × the floor), at normal speed and with the processor slowed 4×;
+// - download: the JS the first screen needs, gzipped (goal ≤ 200 KiB), and the CSS;
 // - long tasks (over 50 ms) while a person goes through the main journeys at both window
 //   sizes (goal: none after the first paint).
 // The live traffic card's cost per sample and the node picker's keystroke at 10,000 nodes
 // are measured by liveTraffic.bench.ts and nodePicker.bench.ts in the same `npm run bench`.
-import { readFile } from "node:fs/promises";
-import { cpus, loadavg } from "node:os";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -72,11 +73,20 @@ async function gzippedSize(paths: readonly string[]): Promise<number> {
 
 // --- start-up ---------------------------------------------------------------------------------
 
-/** Marks, by the page's clock from the navigation's start, when home is shown and painted. */
+/** The floor: a page of the same host that paints one line of text and runs no script. */
+const floorPage =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Kelvra</title></head>' +
+  '<body><p id="bench-floor">Kelvra</p></body></html>';
+const floorFile = "bench-floor.html";
+
+/**
+ * Marks, by the page's clock from the navigation's start, when home (or the floor's line) is
+ * shown and painted.
+ */
 const homeProbe = `(() => {
   const mark = () => {
     if (window.__homeShown !== undefined) return;
-    if (!document.querySelector('[data-screen-key="home"]')) return;
+    if (!document.querySelector('[data-screen-key="home"], #bench-floor')) return;
     window.__homeShown = performance.now();
     requestAnimationFrame(() => setTimeout(() => (window.__homePainted = performance.now()), 0));
   };
@@ -89,7 +99,7 @@ interface StartFigures {
   readonly scriptBytes: number;
 }
 
-async function startOnce(browser: Browser, testHost: TestHost, slowdown: number) {
+async function startOnce(browser: Browser, address: string, slowdown: number) {
   const context = await browser.newContext({ viewport: phone, locale: "zh-CN" });
   const page = await context.newPage();
   const scripts: Promise<number>[] = [];
@@ -104,7 +114,7 @@ async function startOnce(browser: Browser, testHost: TestHost, slowdown: number)
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   }
-  await page.goto(testHost.host.url);
+  await page.goto(address);
   await page.waitForFunction(() => "__homePainted" in window, undefined, { timeout: 30_000 });
   home = true;
   const marks = await page.evaluate(() => {
@@ -122,17 +132,33 @@ async function startOnce(browser: Browser, testHost: TestHost, slowdown: number)
   return { figures: { ...marks, scriptBytes }, css };
 }
 
+/** The floor's address: the host's login address with the floor page's path. */
+function floorAddress(testHost: TestHost): string {
+  const address = new URL(testHost.host.url);
+  address.pathname = "/" + floorFile;
+  return address.href;
+}
+
+/** Home and floor in turn, so that a busy machine slows both alike; ratios per pair. */
 async function startUp(browser: Browser, testHost: TestHost, slowdown: number) {
   const runs: StartFigures[] = [];
+  const floors: number[] = [];
+  const ratios: number[] = [];
   let css = "";
-  // One run to warm the host and the browser up, not counted.
-  await startOnce(browser, testHost, slowdown);
+  // One run of each to warm the host and the browser up, not counted.
+  await startOnce(browser, testHost.host.url, slowdown);
+  await startOnce(browser, floorAddress(testHost), slowdown);
   for (let run = 0; run < startRuns; run += 1) {
-    const result = await startOnce(browser, testHost, slowdown);
+    const floorFirst = run % 2 === 0;
+    const floor = floorFirst ? await startOnce(browser, floorAddress(testHost), slowdown) : null;
+    const result = await startOnce(browser, testHost.host.url, slowdown);
+    const floorRun = floor ?? (await startOnce(browser, floorAddress(testHost), slowdown));
     runs.push(result.figures);
+    floors.push(floorRun.figures.painted);
+    ratios.push(result.figures.painted / floorRun.figures.painted);
     css = result.css;
   }
-  return { runs, css };
+  return { runs, css, floors, ratios };
 }
 
 // --- long tasks during the journeys -----------------------------------------------------------
@@ -209,6 +235,11 @@ async function longTasks(
 
 // --- the run ----------------------------------------------------------------------------------
 
+// The build served with the floor page beside it.
+const servedRoot = await mkdtemp(join(tmpdir(), "kelvra-bench-figures-"));
+await cp(clientRoot, servedRoot, { recursive: true });
+await writeFile(join(servedRoot, floorFile), floorPage);
+process.env.KELVRA_CLIENT_ROOT = servedRoot;
 const browser = await launchBrowser();
 const testHost = await startTestHost();
 try {
@@ -235,19 +266,18 @@ try {
   );
   console.log("\nstart-up of a confirmed device, navigation to home (phone size, cold cache)");
   let css = "";
-  for (const [slowdown, goal] of [
-    [1, 1_000],
-    [4, 2_500],
-  ] as const) {
-    const { runs, css: rules } = await startUp(browser, testHost, slowdown);
+  for (const slowdown of [1, 4] as const) {
+    const { runs, css: rules, floors, ratios } = await startUp(browser, testHost, slowdown);
     css = rules;
     const shown = runs.map((run) => run.shown);
     const painted = runs.map((run) => run.painted);
     const label = slowdown === 1 ? "normal speed" : `processor slowed ${slowdown}×`;
+    const ratio = median(ratios);
     console.log(
       `  ${label}: home shown, median ${ms(median(shown))}; painted, median ${ms(median(painted))}, ` +
-        `worst ${ms(Math.max(...painted))} over ${runs.length} starts ` +
-        `(goal ≤ ${ms(goal)}: ${verdict(`start-up ${label}`, median(painted), goal, ms)})`,
+        `worst ${ms(Math.max(...painted))} over ${runs.length} starts; the floor (one line of ` +
+        `text) painted, median ${ms(median(floors))}; home over floor ${ratio.toFixed(2)} × ` +
+        `(goal ≤ 2 ×: ${verdict(`start-up ${label}`, ratio, 2, (v) => `${v.toFixed(2)} ×`)})`,
     );
     if (slowdown === 1) {
       console.log(
@@ -261,7 +291,7 @@ try {
   const js = await gzippedSize(files.js);
   console.log(
     `  initial JS: ${kib(js)} in ${files.js.length} file(s) ` +
-      `(goal ≤ 250 KiB: ${verdict("initial JS", js / 1024, 250, (v) => `${v.toFixed(1)} KiB`)})`,
+      `(goal ≤ 200 KiB: ${verdict("initial JS", js / 1024, 200, (v) => `${v.toFixed(1)} KiB`)})`,
   );
   const cssFiles = await gzippedSize(files.css);
   const cssRules = gzipSync(Buffer.from(css, "utf8"), { level: 9 }).length;
@@ -294,6 +324,7 @@ try {
 } finally {
   await browser.close();
   await testHost.close();
+  await rm(servedRoot, { recursive: true, force: true });
 }
 if (missed.length > 0) {
   console.log(`\ngoals missed: ${missed.join("; ")}`);
