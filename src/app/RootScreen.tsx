@@ -6,7 +6,7 @@ import { useCallback, useDeferredValue, useEffect, type ReactElement } from "rea
 import type { AppController } from "../controller/appController.ts";
 import { desktopShell as processDesktopShell } from "../desktop/processDesktopShell.ts";
 import { FailureScreen } from "../screens/startup/FailureScreen.tsx";
-import { QuitFailureOverlay } from "../screens/startup/lazyQuitFailureOverlay.ts";
+import { QuitFailureOverlay } from "../screens/startup/QuitFailureOverlay.tsx";
 import { StartupScreen } from "../screens/startup/StartupScreen.tsx";
 import { useAppSelector, useController } from "./controllerScope.tsx";
 import { chooseScreen, selectDesktop, selectRoot, type ScreenKey } from "./rootSelection.ts";

@@ -3,23 +3,17 @@
 // else happens, so that opening any of them does not wait for the network.
 import { useEffect } from "react";
 import { BrowserHaptics } from "../../platform/browser/browserHaptics.ts";
+import { preloadQrEncoder } from "../../screens/access/AccessQrCode.tsx";
 import { whenIdle } from "../../screens/common/lazyPart.tsx";
 import { HomeScreen } from "../../screens/home/HomeScreen.tsx";
 import { SelectionFeedbackProvider } from "../../screens/home/selectionFeedback.tsx";
 import { preloadNodePicker } from "../../screens/nodePicker/lazyNodePicker.ts";
 import { preloadPerAppPage } from "../../screens/perApp/PerAppRulesControls.tsx";
-import { preloadQuitFailureOverlay } from "../../screens/startup/lazyQuitFailureOverlay.ts";
-import { preloadAccessQrCode } from "../../screens/access/lazyAccessQrCode.ts";
 
 const haptics = new BrowserHaptics();
 
 function preloadLaterParts(): void {
-  for (const preload of [
-    preloadNodePicker,
-    preloadPerAppPage,
-    preloadAccessQrCode,
-    preloadQuitFailureOverlay,
-  ]) {
+  for (const preload of [preloadNodePicker, preloadPerAppPage, preloadQrEncoder]) {
     // A part that cannot be fetched now is fetched again when it is opened.
     preload().catch(() => undefined);
   }

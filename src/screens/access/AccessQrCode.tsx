@@ -1,11 +1,41 @@
 // The desktop's second way to confirm: the confirmation link as a code to scan with a
-// phone. While there is no link yet the card says the code is being prepared.
+// phone. While there is no link yet, or while the encoder's code is still being fetched (it
+// is not needed for the first screen), the card says the code is being prepared.
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
-import { qrSymbol } from "./qrSymbol.ts";
+import type { qrSymbol } from "./qrSymbol.ts";
+
+type Encoder = typeof qrSymbol;
+let loadedEncoder: Encoder | undefined;
+let loadingEncoder: Promise<Encoder> | undefined;
+
+/** Fetches the QR encoder once; home fetches it when idle too. */
+export function preloadQrEncoder(): Promise<Encoder> {
+  loadingEncoder ??= import("./qrSymbol.ts").then((module) => (loadedEncoder = module.qrSymbol));
+  return loadingEncoder;
+}
+
+function useQrEncoder(): Encoder | undefined {
+  const [encoder, setEncoder] = useState<Encoder | undefined>(() => loadedEncoder);
+  useEffect(() => {
+    if (encoder !== undefined) return;
+    let current = true;
+    preloadQrEncoder().then(
+      (loaded) => {
+        if (current) setEncoder(() => loaded);
+      },
+      // Not fetched: the card keeps saying it is being prepared; the link still works.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [encoder]);
+  return encoder;
+}
 
 export interface AccessQrCodeProps {
   /** The confirmation link, "" while there is none. */
@@ -17,9 +47,10 @@ export interface AccessQrCodeProps {
 const codeSide = 208;
 
 export function AccessQrCode({ link, catalogue }: AccessQrCodeProps) {
-  const symbol = useMemo(() => qrSymbol(link), [link]);
+  const encoder = useQrEncoder();
+  const symbol = useMemo(() => encoder?.(link), [encoder, link]);
   // A link too long for any code can still be opened or copied; the card then stays away.
-  if (link !== "" && symbol === undefined) return null;
+  if (encoder !== undefined && link !== "" && symbol === undefined) return null;
   const title = catalogue.text("access_qr_title");
   return (
     <Box

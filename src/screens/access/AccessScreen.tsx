@@ -12,7 +12,7 @@ import { useTransientNotice } from "../update/TransientNotice.tsx";
 import { useStillShown } from "../update/useStillShown.ts";
 import { AccessActions } from "./AccessActions.tsx";
 import { AccessPrompt } from "./AccessPrompt.tsx";
-import { AccessQrCode } from "./lazyAccessQrCode.ts";
+import { AccessQrCode } from "./AccessQrCode.tsx";
 
 /** The kept confirmation link, or "" when there is none (or the view holds no text there). */
 function linkOf(view: JsonObject): string {
