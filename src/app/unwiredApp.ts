@@ -22,6 +22,7 @@ const channel: MethodChannel = {
 const bridge: RuntimeBridge = {
   invoke: (method: string) => Promise.reject(refused(method)),
   events: { listen: () => () => undefined },
+  keepWatching: () => undefined,
   close: () => Promise.resolve(),
 };
 

@@ -100,15 +100,34 @@ export async function callRuntime(
     besideConnectionCall: !changesConnection && core.connectionCallsInFlight > 0,
   };
   if (!changesConnection) {
-    await applyAnswer(core, call, await core.bridge.invoke(method, args), booting);
+    await applyOrWatch(core, call, await core.bridge.invoke(method, args), booting);
     return;
   }
   // Events that arrive meanwhile are older than this call's answer and are dropped.
   core.connectionCallsInFlight += 1;
   try {
-    await applyAnswer(core, call, await core.bridge.invoke(method, args), booting);
+    await applyOrWatch(core, call, await core.bridge.invoke(method, args), booting);
   } finally {
     core.connectionCallsInFlight -= 1;
+  }
+}
+
+/**
+ * Applies an answer; when it cannot be applied (it cannot be read), the bridge has still
+ * acted on the tunnel reading in it, which the state does not show: polling must go on
+ * until a reading the state takes, or a stopped tunnel could be shown as connected for good.
+ */
+async function applyOrWatch(
+  core: ControllerCore,
+  call: CallStart,
+  answer: JsonValue,
+  booting: boolean | undefined,
+): Promise<void> {
+  try {
+    await applyAnswer(core, call, answer, booting);
+  } catch (failure: unknown) {
+    core.bridge.keepWatching();
+    throw failure;
   }
 }
 

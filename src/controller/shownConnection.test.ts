@@ -74,6 +74,10 @@ const act = {
     command("loseSetPreferencesAnswer", (w) => {
       w.simulator.faults.lostSetPreferencesAnswers += 1;
     }),
+  unreadableNext: (method: string) =>
+    command(`unreadableNext(${method})`, (w) => {
+      w.simulator.faults.malformed.set(method, 1);
+    }),
   failPolls: () =>
     command("failPolls(3)", (w) => {
       w.simulator.faults.failingPolls = 3;
@@ -120,6 +124,9 @@ const anyCommand: fc.Arbitrary<Command>[] = [
     )
     .map(([method, code]) => act.failNext(method, code)),
   fc.constant(act.loseSetPreferencesAnswer()),
+  fc
+    .constantFrom("sync", "status", "connect", "disconnect", "setPreferences")
+    .map(act.unreadableNext),
   fc.constant(act.failPolls()),
   fc.boolean().map(act.blocked),
   fc.constant(act.accessRequired()),
@@ -244,6 +251,19 @@ const foundFailures: readonly {
       act.quit(),
       act.perApp("allow"),
       act.accessRequired(),
+    ],
+  },
+  // An answer that could not be read was not applied, but the bridge had taken its
+  // stopped tunnel and ended polling: the drop was never shown.
+  {
+    seed: 784290812,
+    startConnected: true,
+    scenario: () => [
+      act.perApp("allow"),
+      act.unreadableNext("setPreferences"),
+      act.dropTunnel(),
+      act.advance(600),
+      act.advance(600),
     ],
   },
 ];

@@ -45,6 +45,11 @@ export interface RuntimeBridge {
    */
   invoke(method: string, args?: JsonObject): Promise<JsonValue>;
   readonly events: RuntimeEventStream;
+  /**
+   * Told when an answer could not be used: the tunnel reading in it is not what the client
+   * shows, so polling goes on (or starts again) until a poll's reading is taken.
+   */
+  keepWatching(): void;
   /** Stops polling and closes the event stream; later calls share the first completion. */
   close(): Promise<void>;
 }
@@ -486,6 +491,7 @@ export function createRuntimeBridge(
 
   return {
     events,
+    keepWatching,
     async invoke(method: string, args?: JsonObject): Promise<JsonValue> {
       if (closed) throw new StateFailure(bridgeMessages.closed);
       if (method === "setForeground") return setForeground(args);

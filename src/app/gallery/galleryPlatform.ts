@@ -38,6 +38,7 @@ export function galleryController(state: AppState, desktop = false): AppControll
   const bridge: RuntimeBridge = {
     invoke: (method) => (method === "listInstalledApps" ? Promise.resolve(apps) : never()),
     events: { listen: () => () => undefined },
+    keepWatching: () => undefined,
     close: () => Promise.resolve(),
   };
   const channel: MethodChannel = { name: "com.kelvra.client/shell", invokeMethod: never };

@@ -171,6 +171,7 @@ export class ConnectionWorld {
     const count = (method: string): number => this.#bridgeCalls.get(method) ?? 0;
     return {
       events: bridge.events,
+      keepWatching: () => bridge.keepWatching(),
       close: () => bridge.close(),
       invoke: async (method, args) => {
         if (method === "setPreferences" && count("connect") + count("disconnect") > 0) {

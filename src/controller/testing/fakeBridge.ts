@@ -19,6 +19,8 @@ export class FakeBridge implements RuntimeBridge {
   readonly #responders = new Map<string, Responder>();
   #listeners: Array<(event: JsonObject) => void> = [];
   closeCount = 0;
+  /** How often the controller asked to keep watching after an answer it could not use. */
+  keepWatchingCount = 0;
 
   readonly events: RuntimeEventStream = {
     listen: (listener) => {
@@ -28,6 +30,10 @@ export class FakeBridge implements RuntimeBridge {
       };
     },
   };
+
+  keepWatching(): void {
+    this.keepWatchingCount += 1;
+  }
 
   get listenerCount(): number {
     return this.#listeners.length;
