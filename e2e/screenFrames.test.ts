@@ -76,7 +76,8 @@ describe("long release notes on the update-required screen", () => {
     expect(scrolls).toBe(true);
     await notes.focus();
     await page.keyboard.press("PageDown");
-    expect(await notes.evaluate((area) => area.scrollTop)).toBeGreaterThan(0);
+    // The browser scrolls smoothly: the area moves over the next frames, not at once.
+    await expect.poll(() => notes.evaluate((area) => area.scrollTop)).toBeGreaterThan(0);
   });
 });
 
