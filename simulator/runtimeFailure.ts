@@ -1,4 +1,5 @@
 import type { JsonValue } from "../src/contracts/codec.ts";
+import { runtimeErrorCodes, type RuntimeErrorCode } from "../src/runtime/shellChannel.ts";
 
 /**
  * A failure the native runtime reports on the channel: an error code, and a message and
@@ -27,19 +28,11 @@ export class MissingHandler extends Error {
   }
 }
 
-/** The error codes the native side has messages of its own for. */
-export const nativeErrorCodes = [
-  "vpn_denied",
-  "connect_pending",
-  "connect_cancelled",
-  "activity_destroyed",
-  "start_failed",
-  "stop_failed",
-  "machine_identity_unavailable",
-] as const;
+/** The error codes the native side has messages of its own for: the channel's own list. */
+export const nativeErrorCodes = runtimeErrorCodes;
 
 /** The messages the native side attaches to its own error codes. */
-export const runtimeErrorMessages: Readonly<Record<(typeof nativeErrorCodes)[number], string>> = {
+export const runtimeErrorMessages: Readonly<Record<RuntimeErrorCode, string>> = {
   vpn_denied: "VPN permission was denied",
   connect_pending: "A VPN start is already pending",
   connect_cancelled: "The VPN start was cancelled",
