@@ -1,7 +1,10 @@
 import { describe, expect, test } from "vitest";
+import { readFileSync } from "node:fs";
 import { argbFromHex, Hct } from "@material/material-color-utilities";
+import { buildColourScheme, computeTextTone, generatedColoursModule } from "./colourGeneration.ts";
+import { statusColours } from "./statusColours.ts";
 import {
-  buildColourScheme,
+  colourScheme,
   createKelvraTheme,
   fontFamily,
   circularThickness,
@@ -24,6 +27,20 @@ describe("the light theme", () => {
     expect(scheme.surfaceContainerLow).toMatch(/^#[0-9A-F]{6}$/);
     expect(scheme.surfaceContainerLow).not.toBe(scheme.surface);
     expect(scheme.inverseSurface).not.toBe(scheme.onInverseSurface);
+  });
+
+  test("the colours written ahead of time are the ones the seed and the status colours give", () => {
+    // Fails when the seed, a brand colour or a status colour changed without `npm run colours`.
+    const written = readFileSync(new URL("./generatedColours.ts", import.meta.url), "utf8");
+    expect(written).toBe(generatedColoursModule(statusColours));
+    expect(colourScheme).toEqual(buildColourScheme());
+    for (const colour of [...statusColours, colourScheme.error]) {
+      expect(textTone(colour)).toBe(computeTextTone(colour, colourScheme));
+    }
+  });
+
+  test("a colour with no worked-out tone is written in the brand's ink", () => {
+    expect(textTone("#00FF00")).toBe("#172033");
   });
 
   test("MUI's palette carries the scheme and the page colours", () => {
@@ -91,7 +108,7 @@ describe("text tones of the status colours", () => {
   ])(
     "%s becomes a darker tone of its hue that reads at AA on every light surface",
     (_n, colour) => {
-      const text = textTone(colour, scheme);
+      const text = computeTextTone(colour, scheme);
       expect(contrast(colour, "#F7F9FC")).toBeLessThan(4.5);
       for (const surface of surfaces) expect(contrast(text, surface)).toBeGreaterThanOrEqual(4.5);
       expect(luminance(text)).toBeLessThan(luminance(colour));
@@ -100,7 +117,7 @@ describe("text tones of the status colours", () => {
   );
 
   test("a colour that reads already is kept", () => {
-    expect(textTone("#172033", scheme)).toBe("#172033");
-    expect(textTone(scheme.primary, scheme)).toBe(scheme.primary);
+    expect(computeTextTone("#172033", scheme)).toBe("#172033");
+    expect(computeTextTone(scheme.primary, scheme)).toBe(scheme.primary);
   });
 });

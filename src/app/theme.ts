@@ -1,149 +1,24 @@
 // The client's one light theme. The colour roles are generated from the brand seed the way
 // Material 3 does it (tonal spot), with the brand's fixed colours laid over them; the roles
 // are then mapped onto MUI's palette and component defaults.
-import {
-  argbFromHex,
-  Contrast,
-  hexFromArgb,
-  Hct,
-  SchemeTonalSpot,
-  type DynamicScheme,
-} from "@material/material-color-utilities";
 import { alpha, createTheme, type Theme, type TypographyStyle } from "@mui/material/styles";
+import { brandColours, type ColourScheme } from "./colourRoles.ts";
+import { generatedScheme, generatedTextTones } from "./generatedColours.ts";
 
-export const seedColour = "#2563EB";
+export { brandColours, seedColour, textContrast, type ColourScheme } from "./colourRoles.ts";
 
-/** The Material 3 colour roles the screens use, as hex texts. */
-export interface ColourScheme {
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly onSecondaryContainer: string;
-  readonly tertiary: string;
-  readonly onTertiary: string;
-  readonly tertiaryContainer: string;
-  readonly onTertiaryContainer: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly errorContainer: string;
-  readonly onErrorContainer: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly onSurfaceVariant: string;
-  readonly surfaceContainerLowest: string;
-  readonly surfaceContainerLow: string;
-  readonly surfaceContainer: string;
-  readonly surfaceContainerHigh: string;
-  readonly surfaceContainerHighest: string;
-  readonly outline: string;
-  readonly outlineVariant: string;
-  readonly inverseSurface: string;
-  readonly onInverseSurface: string;
-  readonly inversePrimary: string;
-  readonly shadow: string;
-  readonly scrim: string;
-}
-
-/** Colours fixed by the brand, laid over the generated roles. */
-const fixedRoles = {
-  primary: "#2563EB",
-  error: "#E5484D",
-  surface: "#FFFFFF",
-  onPrimary: "#FFFFFF",
-  onSurface: "#172033",
-  onSurfaceVariant: "#5F6B7C",
-} as const satisfies Partial<ColourScheme>;
-
-/** Brand colours that are not scheme roles. */
-export const brandColours = {
-  pageBackground: "#F7F9FC",
-  divider: "#E3E8F0",
-  ink: "#172033",
-  muted: "#5F6B7C",
-  selectedSegmentText: "#1D4ED8",
-} as const;
-
-function generatedRoles(scheme: DynamicScheme): ColourScheme {
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainerLowest: hex(scheme.surfaceContainerLowest),
-    surfaceContainerLow: hex(scheme.surfaceContainerLow),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-    surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    onInverseSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-  };
-}
-
-/** The light scheme: tonal spot from the seed, then the fixed brand colours. */
-export function buildColourScheme(seed: string = seedColour): ColourScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  return { ...generatedRoles(scheme), ...fixedRoles };
-}
-
-/** WCAG AA for text below the large sizes; a little over it, so rounding never falls short. */
-export const textContrast = 4.6;
-
-// The light surfaces that status texts stand on: the page, cards and closed picker groups.
-function textBackgrounds(scheme: ColourScheme): readonly string[] {
-  return [brandColours.pageBackground, scheme.surface, scheme.surfaceContainerLow];
-}
-
-const readableTones = new WeakMap<ColourScheme, Map<string, string>>();
+/** The light scheme: tonal spot from the brand seed, with the brand's fixed colours. */
+export const colourScheme: ColourScheme = generatedScheme;
 
 /**
  * The colour for text in a status colour: the colour itself when it reads well enough on
  * every light surface, else the lightest darker tone of the same hue that does. Icons, dots
- * and badges keep the status colour itself; only its text is darker.
+ * and badges keep the status colour itself; only its text is darker. The tones are worked
+ * out ahead of time for the status colours the screens use; any other colour is written in
+ * the brand's ink, which reads on every light surface.
  */
-export function textTone(colour: string, scheme: ColourScheme): string {
-  let tones = readableTones.get(scheme);
-  if (!tones) {
-    tones = new Map();
-    readableTones.set(scheme, tones);
-  }
-  const known = tones.get(colour);
-  if (known !== undefined) return known;
-  const backgrounds = textBackgrounds(scheme).map((hex) => Hct.fromInt(argbFromHex(hex)).tone);
-  const source = Hct.fromInt(argbFromHex(colour));
-  const reads = (tone: number) =>
-    backgrounds.every((background) => Contrast.ratioOfTones(tone, background) >= textContrast);
-  let tone = source.tone;
-  while (tone > 0 && !reads(tone)) tone = Math.max(0, tone - 0.5);
-  const readable =
-    tone === source.tone ? colour : hexFromArgb(Hct.from(source.hue, source.chroma, tone).toInt());
-  const result = readable.toUpperCase();
-  tones.set(colour, result);
-  return result;
+export function textTone(colour: string): string {
+  return generatedTextTones[colour.toUpperCase()] ?? brandColours.ink;
 }
 
 /** Latin text in the platform's own face, then the Chinese faces in this order. */
@@ -248,7 +123,7 @@ function shadow(elevation: number, opacity: number): string {
   ].join(", ");
 }
 
-export function createKelvraTheme(scheme: ColourScheme = buildColourScheme()): Theme {
+export function createKelvraTheme(scheme: ColourScheme = colourScheme): Theme {
   const styles = textStyles();
   const primary = scheme.primary;
   const divider = brandColours.divider;

@@ -54,7 +54,7 @@ export function AccessPrompt({ desktop, catalogue, message, onRetry }: AccessPro
               flex: 1,
               minWidth: 0,
               // The error colour's darker tone: small text in the error colour itself is too faint.
-              color: ({ palette }) => textTone(palette.scheme.error, palette.scheme),
+              color: ({ palette }) => textTone(palette.scheme.error),
               overflowWrap: "anywhere",
             }}
           >

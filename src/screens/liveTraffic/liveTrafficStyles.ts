@@ -3,8 +3,9 @@
 // renders and no style work.
 import { styled } from "@mui/material/styles";
 import { textTone } from "../../app/theme.ts";
+import { uploadColour } from "./trafficColours.ts";
 
-export const uploadColour = "#20A875";
+export { uploadColour } from "./trafficColours.ts";
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 const figures = { fontVariantNumeric: "tabular-nums" } as const;
@@ -33,7 +34,7 @@ export const LiveTrafficRoot = styled("section")(({ theme }) => {
     },
     "& .kt-header[data-running=true] .kt-dot": { backgroundColor: uploadColour },
     // The dot keeps the running colour; its word takes a darker tone of it that reads.
-    "& .kt-header[data-running=true] .kt-state": { color: textTone(uploadColour, scheme) },
+    "& .kt-header[data-running=true] .kt-state": { color: textTone(uploadColour) },
     "& .kt-legend": {
       marginTop: 8,
       display: "flex",

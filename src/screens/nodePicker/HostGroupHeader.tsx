@@ -121,7 +121,7 @@ export const HostGroupHeader = memo(function HostGroupHeader({
           // The dot and icon keep the load colour; the words take a darker tone of it.
           style={{
             ...labelMedium,
-            color: textTone(accent, scheme),
+            color: textTone(accent),
             // On a narrow header the status wraps rather than take the name's room.
             textAlign: "end",
           }}

@@ -128,7 +128,7 @@ export function UpdateRequiredScreen() {
           data-key="update-message"
           sx={{
             // The error colour's darker tone: small text in the error colour itself is too faint.
-            color: ({ palette }) => textTone(palette.scheme.error, palette.scheme),
+            color: ({ palette }) => textTone(palette.scheme.error),
             alignSelf: "stretch",
             textAlign: "center",
             marginTop: "12px",

@@ -1,0 +1,2 @@
+// The live traffic card's series colours.
+export const uploadColour = "#20A875";
