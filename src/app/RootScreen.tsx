@@ -2,7 +2,7 @@
 // between them, lays the quit-failure overlay over everything while a quit has failed,
 // and tells the controller when the app comes to or leaves the foreground.
 import Box from "@mui/material/Box";
-import { useCallback, useDeferredValue, useEffect, type ReactElement } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, type ReactElement } from "react";
 import type { AppController } from "../controller/appController.ts";
 import { desktopShell as processDesktopShell } from "../desktop/processDesktopShell.ts";
 import { FailureScreen } from "../screens/startup/FailureScreen.tsx";
@@ -69,8 +69,11 @@ export function RootScreen() {
   const desktopShell = wiredDesktopShell ?? processDesktopShell;
   const root = useAppSelector(selectRoot);
   // A new screen is rendered in the background, in slices that leave the page free to
-  // answer input, and shown once it is ready; the old one stays until then.
-  const screenKey = useDeferredValue(chooseScreen(root));
+  // answer input, and shown once it is ready; the old one stays until then. The startup
+  // screen has nothing to answer, so the first screen after it is drawn at once.
+  const chosen = chooseScreen(root);
+  const deferred = useDeferredValue(chosen);
+  const screenKey = deferred === "boot" ? chosen : deferred;
 
   useEffect(
     () =>
@@ -89,14 +92,19 @@ export function RootScreen() {
     desktopShell.requestQuit().catch(ignore);
   }, [desktopShell]);
 
+  // The same screen element while nothing it shows has changed, so that a render of the root
+  // (the deferred key catching up, a quit notice) does not render the whole screen again.
+  const screen = useMemo(
+    () => screenFor(screenKey, root.failureMessage, retryStart),
+    [screenKey, root.failureMessage, retryStart],
+  );
+
   return (
     <Box
       data-screen-key={screenKey}
       sx={{ position: "relative", width: "100%", height: "100dvh", overflow: "hidden" }}
     >
-      <ScreenSwitcher screenKey={screenKey}>
-        {screenFor(screenKey, root.failureMessage, retryStart)}
-      </ScreenSwitcher>
+      <ScreenSwitcher screenKey={screenKey}>{screen}</ScreenSwitcher>
       {root.quitNotice !== "" && (
         <QuitFailureOverlay
           notice={root.quitNotice}
