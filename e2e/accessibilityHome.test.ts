@@ -2,7 +2,7 @@
 // and home with the browser's text at 150 % and with reduced motion.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import type { ControlSettings } from "../simulator/controlSettings.ts";
+import type { ControlRequest } from "../simulator/controlSettings.ts";
 import { phone, wide } from "./harness.ts";
 import { auditSummary, recordAudit } from "./pages/axe.ts";
 import { type Client, type ClientOptions, type Rig, rigPerTest } from "./pages/rig.ts";
@@ -17,7 +17,7 @@ import {
 
 interface HomeCase {
   readonly name: string;
-  readonly service?: ControlSettings;
+  readonly service?: ControlRequest;
   readonly options?: Omit<ClientOptions, "viewport">;
   /** Brings home into the state to audit; resolves with a proof that the view is shown. */
   readonly then: (client: Client, rig: Rig) => Promise<boolean>;

@@ -3,7 +3,7 @@
 // the client.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import type { ControlSettings } from "../simulator/controlSettings.ts";
+import type { ControlRequest } from "../simulator/controlSettings.ts";
 import { phone, screenKey, wide } from "./harness.ts";
 import { auditSummary, recordAudit } from "./pages/axe.ts";
 import { rigPerTest } from "./pages/rig.ts";
@@ -11,7 +11,7 @@ import { accessScreen, byKey } from "./pages/screens.ts";
 
 interface ScreenCase {
   readonly name: string;
-  readonly service?: ControlSettings;
+  readonly service?: ControlRequest;
   readonly until: string;
   /** Brings the screen into the state to audit. */
   readonly then?: (page: Page) => Promise<void>;

@@ -1,7 +1,7 @@
 // Faults on the way to a tunnel, armed through the simulator's control API: what the person
 // is told, what state the client is left in, and that they can go on.
 import { describe, expect, test } from "vitest";
-import type { ControlSettings } from "../simulator/controlSettings.ts";
+import type { ControlRequest } from "../simulator/controlSettings.ts";
 import { phone } from "./harness.ts";
 import { rigPerTest } from "./pages/rig.ts";
 import {
@@ -22,8 +22,8 @@ describe("faults on the way to a tunnel", () => {
 
   test.each<{
     readonly fault: string;
-    readonly arm: ControlSettings;
-    readonly clear: ControlSettings;
+    readonly arm: ControlRequest;
+    readonly clear: ControlRequest;
     /** Still connecting this long after the tap. */
     readonly stillConnectingAt: number;
     /** Given up by then. */

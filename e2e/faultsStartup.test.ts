@@ -3,7 +3,7 @@
 // gets the person in once the fault is gone.
 import type { WebSocketRoute } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import type { ControlSettings } from "../simulator/controlSettings.ts";
+import type { ControlRequest } from "../simulator/controlSettings.ts";
 import { screenKey } from "./harness.ts";
 import { type Client, rigPerTest } from "./pages/rig.ts";
 import { onScreen } from "./pages/screens.ts";
@@ -24,8 +24,8 @@ describe("faults at start-up", () => {
 
   test.each<{
     readonly fault: string;
-    readonly arm: ControlSettings;
-    readonly lift: ControlSettings;
+    readonly arm: ControlRequest;
+    readonly lift: ControlRequest;
     /** How long start-up waits before it gives up. */
     readonly after: number;
     readonly message: string;

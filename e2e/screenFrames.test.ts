@@ -3,7 +3,7 @@
 // opens the browser once however quickly it is pressed twice.
 import { describe, expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import type { ControlSettings } from "../simulator/controlSettings.ts";
+import type { ControlRequest } from "../simulator/controlSettings.ts";
 import { phone, wide } from "./harness.ts";
 import { rigPerTest } from "./pages/rig.ts";
 import { accessScreen, byKey, updateScreen } from "./pages/screens.ts";
@@ -22,7 +22,7 @@ async function press(page: Page, control: Locator): Promise<void> {
 describe("the centred frame's reading width", () => {
   const session = rigPerTest();
 
-  const frames: readonly (readonly [string, ControlSettings, string])[] = [
+  const frames: readonly (readonly [string, ControlRequest, string])[] = [
     ["the failure screen", { malformed: { method: "initialize", count: 1 } }, "failure"],
     ["the update-required screen", { update: "required" }, "update"],
     ["the access screen", {}, "access"],

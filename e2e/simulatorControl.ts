@@ -1,6 +1,6 @@
 // Drives the simulated phone and service through the host's control API, the way a person
 // at the control page would.
-import type { ControlSettings } from "../simulator/controlSettings.ts";
+import type { ControlRequest } from "../simulator/controlSettings.ts";
 import type { RunningHost } from "../host/server.ts";
 
 export interface DeviceState {
@@ -8,8 +8,9 @@ export interface DeviceState {
   readonly confirmed: boolean;
   readonly accessRequired: boolean;
   readonly authorizationUrl: string;
-  readonly uplinkBytes: number;
-  readonly downlinkBytes: number;
+  /** Decimal, exact across the 64-bit range. */
+  readonly uplinkBytes: string;
+  readonly downlinkBytes: string;
   readonly current: boolean;
 }
 
@@ -42,6 +43,8 @@ export interface SimulatorState {
     /** The platform of the client the runtime runs for, null before any. */
     platform: string | null;
     captureMode: "system_proxy" | "tun";
+    /** The tunnel's counters as decimal strings. */
+    counters: Readonly<Record<string, string>>;
   };
   readonly preferences: { node_slug: string };
   readonly hostCount: number;
@@ -70,7 +73,7 @@ export class SimulatorControl {
     return (await response.json()) as SimulatorState;
   }
 
-  settings(settings: ControlSettings): Promise<SimulatorState> {
+  settings(settings: ControlRequest): Promise<SimulatorState> {
     return this.post("settings", settings);
   }
 

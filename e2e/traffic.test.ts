@@ -39,7 +39,7 @@ describe("traffic cards", () => {
     client = await openHeldHome(browser, rig);
     const { page } = client;
     // The new usage reaches the card with the next bootstrap, at the periodic check.
-    rig.host.simulator.apply({ quota: { uplinkBytes: 600, downlinkBytes: 500 } });
+    rig.host.simulator.apply({ quota: { uplinkBytes: 600n, downlinkBytes: 500n } });
     await client.stepUntil(async () => (await text(page, "traffic-total")) === "1.1 KiB", 5_000);
     const metrics = byKey(page, "authorization-metrics");
     expect(await metrics.getAttribute("data-layout")).toBe("row");

@@ -14,8 +14,9 @@ interface DeviceView {
   confirmed: boolean;
   accessRequired: boolean;
   authorizationUrl: string;
-  uplinkBytes: number;
-  downlinkBytes: number;
+  /** Decimal strings: exact across the 64-bit range. */
+  uplinkBytes: string;
+  downlinkBytes: string;
 }
 interface StateView {
   policy: { update: string; blocked: boolean; retryAfterSeconds: number };

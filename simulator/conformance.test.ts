@@ -6,10 +6,11 @@ import type { JsonObject, JsonValue } from "../src/contracts/codec.ts";
 import { createVirtualTime } from "../src/platform/testing/virtualTime.ts";
 import { sampleTimeForms } from "./answerForms.ts";
 import type { ControlSettings } from "./controlSettings.ts";
+import { counterMax } from "./counter64.ts";
 import type { PlainJson } from "./faults.ts";
 import { handledMethods } from "./runtime.ts";
 import { MissingHandler, RuntimeFailure } from "./runtimeFailure.ts";
-import { Simulator } from "./simulator.ts";
+import { ControlRequestError, Simulator } from "./simulator.ts";
 import { initializeFor, newSeed, preferencesFor, testVersion } from "./testing/clientArguments.ts";
 import { readAnswer } from "./testing/clientReading.ts";
 
@@ -26,6 +27,14 @@ type Step =
   | { readonly kind: "wait"; readonly milliseconds: number };
 
 const errorCodes = ["vpn_denied", "connect_pending", "start_failed", "stop_failed", "other_code"];
+
+/** A counter anywhere in the 64-bit range, often at its top or around 2^53. */
+const counter = (min = 0n) =>
+  fc.oneof(
+    fc.bigInt({ min, max: counterMax }),
+    fc.bigInt({ min, max: 2n ** 40n }),
+    fc.constantFrom(counterMax, counterMax - 1n, 2n ** 53n - 1n, 2n ** 53n + 1n),
+  );
 
 const settings: fc.Arbitrary<ControlSettings> = fc.oneof(
   fc.record({ access: fc.constantFrom("required" as const, "ready" as const) }),
@@ -76,11 +85,28 @@ const settings: fc.Arbitrary<ControlSettings> = fc.oneof(
       }),
     ),
   }),
+  fc.record({ quota: fc.record({ uplinkBytes: counter(), downlinkBytes: counter() }) }),
   fc.record({
-    quota: fc.record({
-      uplinkBytes: fc.integer({ min: 0, max: 2 ** 40 }),
-      downlinkBytes: fc.integer({ min: 0, max: 2 ** 40 }),
-    }),
+    tier: fc.record(
+      { thresholdBytes: counter(), fullSpeedBps: counter(1n), throttledSpeedBps: counter(1n) },
+      { requiredKeys: [] },
+    ),
+  }),
+  fc.record({
+    tunnelCounters: fc.option(
+      fc.record(
+        {
+          uploadSpeed: counter(),
+          downloadSpeed: counter(),
+          activeConnections: counter(),
+          memoryUsedBytes: counter(),
+          uplinkBytes: counter(),
+          downlinkBytes: counter(),
+          uptimeSeconds: counter(),
+        },
+        { requiredKeys: [] },
+      ),
+    ),
   }),
   fc.record({
     scale: fc.option(
@@ -149,7 +175,12 @@ async function run(steps: readonly Step[]): Promise<void> {
   for (const current of [...startSteps, ...steps]) {
     switch (current.kind) {
       case "control":
-        sim.apply(current.settings);
+        try {
+          sim.apply(current.settings);
+        } catch (error) {
+          // Refused as a whole (such as counters set while no tunnel runs).
+          expect(error).toBeInstanceOf(ControlRequestError);
+        }
         break;
       case "host": {
         const host = sim.service.hosts[current.pick % sim.service.hosts.length]!;

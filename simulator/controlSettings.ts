@@ -2,10 +2,41 @@
 // changes what it names and leaves the rest as it is.
 import { z } from "zod";
 import { sampleTimeForms } from "./answerForms.ts";
+import { counterDigits, counterMax } from "./counter64.ts";
 import { handledMethods } from "./runtime.ts";
 
 const method = z.enum(handledMethods);
 const milliseconds = z.number().int().min(0).max(600_000);
+
+/**
+ * A counter of the 64-bit range from `min` on. Above 2^53 − 1 it must be a decimal string,
+ * since a JSON number there has already lost its last digits by the time it is read.
+ */
+function counter(min: bigint) {
+  const range = `an integer from ${min} to ${counterMax}`;
+  return z.union([z.number(), z.string()]).transform((value, context) => {
+    let exact: bigint | undefined;
+    if (typeof value === "string") {
+      if (counterDigits.test(value)) exact = BigInt(value);
+    } else if (Number.isSafeInteger(value)) {
+      exact = BigInt(value);
+    } else if (Number.isInteger(value)) {
+      context.addIssue({
+        code: "custom",
+        message: `must be a decimal string above ${Number.MAX_SAFE_INTEGER}: a JSON number there is not exact`,
+      });
+      return z.NEVER;
+    }
+    if (exact === undefined || exact < min || exact > counterMax) {
+      context.addIssue({
+        code: "custom",
+        message: `must be ${range} (a decimal string or a number)`,
+      });
+      return z.NEVER;
+    }
+    return exact;
+  });
+}
 
 const armedError = z
   .object({
@@ -68,10 +99,37 @@ export const controlSettingsSchema = z
       })
       .nullable(),
     /** The current period's usage of every device. */
-    quota: z.object({
-      uplinkBytes: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-      downlinkBytes: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-    }),
+    quota: z.object({ uplinkBytes: counter(0n), downlinkBytes: counter(0n) }).strict(),
+    /**
+     * The service's two tiers: full speed while a device's usage (upload and download
+     * together) is below the threshold, throttled from the threshold on.
+     */
+    tier: z
+      .object({
+        thresholdBytes: counter(0n),
+        fullSpeedBps: counter(1n),
+        throttledSpeedBps: counter(1n),
+      })
+      .partial()
+      .strict(),
+    /**
+     * The tunnel's own counters. Speeds, connections and memory are held at the value given,
+     * in this and later sessions, until cleared with null; the byte counters and the uptime
+     * of the running tunnel are set once and count on from there.
+     */
+    tunnelCounters: z
+      .object({
+        uploadSpeed: counter(0n),
+        downloadSpeed: counter(0n),
+        activeConnections: counter(0n),
+        memoryUsedBytes: counter(0n),
+        uplinkBytes: counter(0n),
+        downlinkBytes: counter(0n),
+        uptimeSeconds: counter(0n),
+      })
+      .partial()
+      .strict()
+      .nullable(),
     tunnel: z
       .object({
         connectMilliseconds: milliseconds,
@@ -83,7 +141,10 @@ export const controlSettingsSchema = z
   .partial()
   .strict();
 
+/** A validated control request, counters as bigints. */
 export type ControlSettings = z.infer<typeof controlSettingsSchema>;
+/** A control request as it is sent: counters as decimal strings or safe integers. */
+export type ControlRequest = z.input<typeof controlSettingsSchema>;
 
 export const resetSchema = z
   .object({

@@ -147,9 +147,12 @@ export class SimulatedRuntime {
     return this.options.time.nowMilliseconds();
   }
 
+  /** The tier's limit in bytes per second, for the tunnel's rough walk of speeds. */
   private speedLimitBytes(): number {
     const device = this.session?.device;
-    return (device ? this.service.speedLimit(device) : 200_000_000) / 8;
+    return (
+      Number(device ? this.service.speedLimit(device) : this.service.policy.tiers.fullSpeedBps) / 8
+    );
   }
 
   private savePhone(): void {

@@ -5,6 +5,7 @@ import { z } from "zod";
 import type { JsonObject } from "../src/contracts/codec.ts";
 import type { TimeSource } from "../src/platform/ports.ts";
 import type { FormChooser } from "./answerForms.ts";
+import { addCounter, counterDigits } from "./counter64.ts";
 import { echNeedsRotation, publishEchConfig, type PublishedEchConfig } from "./echConfig.ts";
 import { driftLoad, scaledHosts, standardHosts, type SimulatedHost } from "./hostCatalog.ts";
 import type { Random } from "./random.ts";
@@ -25,20 +26,37 @@ export type ClientPlatformName = (typeof clientPlatformNames)[number];
 export type UpdatePolicy = "none" | "available" | "required";
 
 /** Traffic tiers: full speed up to the threshold, then throttled for the rest of the period. */
-export const fullSpeedBitsPerSecond = 200_000_000;
-export const throttledBitsPerSecond = 4_000_000;
-export const throttleThresholdBytes = 100 * 1024 ** 3;
+export interface TrafficTiers {
+  /** Usage (upload and download together) from which a device is throttled. */
+  thresholdBytes: bigint;
+  fullSpeedBps: bigint;
+  throttledSpeedBps: bigint;
+}
+
+export const defaultTiers: Readonly<TrafficTiers> = {
+  thresholdBytes: 100n * 1024n ** 3n,
+  fullSpeedBps: 200_000_000n,
+  throttledSpeedBps: 4_000_000n,
+};
 
 const driftStepMilliseconds = 5_000;
 const usageSaveMilliseconds = 10_000;
+
+/** A usage counter as saved: a decimal string, or a number as older records wrote it. */
+const savedCounter = z
+  .union([
+    z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+    z.string().regex(counterDigits),
+  ])
+  .transform((value) => BigInt(value));
 
 const deviceSchema = z.object({
   clientId: z.string(),
   seedDigest: z.string(),
   confirmed: z.boolean(),
   code: z.string(),
-  uplinkBytes: z.number().int().nonnegative(),
-  downlinkBytes: z.number().int().nonnegative(),
+  uplinkBytes: savedCounter,
+  downlinkBytes: savedCounter,
   periodEnd: z.number().int(),
 });
 const serviceStateSchema = z.object({ devices: z.array(deviceSchema) });
@@ -68,6 +86,7 @@ export interface ServicePolicy {
   updateSteps: number;
   /** A confirmation link handed out instead of the service's own page; null for the page. */
   authorizationLink: string | null;
+  tiers: TrafficTiers;
 }
 
 export const defaultPolicy: Readonly<ServicePolicy> = {
@@ -76,6 +95,7 @@ export const defaultPolicy: Readonly<ServicePolicy> = {
   retryAfterSeconds: 3,
   updateSteps: 1,
   authorizationLink: null,
+  tiers: defaultTiers,
 };
 
 export type ConfirmOutcome = "confirmed" | "already" | "blocked" | "unknown";
@@ -114,7 +134,12 @@ export class SimulatedService {
     this.usageDirty = false;
     this.lastUsageSave = this.now();
     if (this.options.statePath) {
-      saveState(this.options.statePath, { devices: [...this.devices.values()] });
+      const devices = [...this.devices.values()].map((device) => ({
+        ...device,
+        uplinkBytes: String(device.uplinkBytes),
+        downlinkBytes: String(device.downlinkBytes),
+      }));
+      saveState(this.options.statePath, { devices });
     }
   }
 
@@ -138,8 +163,8 @@ export class SimulatedService {
           seedDigest,
           confirmed: false,
           code: this.newCode(),
-          uplinkBytes: 0,
-          downlinkBytes: 0,
+          uplinkBytes: 0n,
+          downlinkBytes: 0n,
           periodEnd: nextMonthStart(this.now()),
         };
     this.devices.set(clientId, device);
@@ -254,32 +279,37 @@ export class SimulatedService {
 
   private rollPeriod(device: DeviceRecord, now: number): void {
     if (now < device.periodEnd) return;
-    device.uplinkBytes = 0;
-    device.downlinkBytes = 0;
+    device.uplinkBytes = 0n;
+    device.downlinkBytes = 0n;
     device.periodEnd = nextMonthStart(now);
     this.usageDirty = true;
   }
 
-  /** Counts the tunnel's bytes against the device's quota. */
-  recordTraffic(device: DeviceRecord, uplink: number, downlink: number): void {
-    if (uplink === 0 && downlink === 0) return;
+  /** Counts the tunnel's bytes against the device's quota; a counter stops at its largest value. */
+  recordTraffic(device: DeviceRecord, uplink: bigint, downlink: bigint): void {
+    if (uplink === 0n && downlink === 0n) return;
     this.rollPeriod(device, this.now());
-    device.uplinkBytes += uplink;
-    device.downlinkBytes += downlink;
+    device.uplinkBytes = addCounter(device.uplinkBytes, uplink);
+    device.downlinkBytes = addCounter(device.downlinkBytes, downlink);
     this.usageDirty = true;
   }
 
-  setUsage(device: DeviceRecord, uplink: number, downlink: number): void {
+  setUsage(device: DeviceRecord, uplink: bigint, downlink: bigint): void {
     device.uplinkBytes = uplink;
     device.downlinkBytes = downlink;
     this.save();
   }
 
+  /** Whether the device's usage has reached the threshold of the throttled tier. */
+  throttled(device: DeviceRecord): boolean {
+    // The sum of two counters may pass the 64-bit range; as a bigint it is still exact.
+    return device.uplinkBytes + device.downlinkBytes >= this.policy.tiers.thresholdBytes;
+  }
+
   /** The speed limit of the device's current tier, in bits per second. */
-  speedLimit(device: DeviceRecord): number {
-    return device.uplinkBytes + device.downlinkBytes >= throttleThresholdBytes
-      ? throttledBitsPerSecond
-      : fullSpeedBitsPerSecond;
+  speedLimit(device: DeviceRecord): bigint {
+    const { tiers } = this.policy;
+    return this.throttled(device) ? tiers.throttledSpeedBps : tiers.fullSpeedBps;
   }
 
   echConfig(): PublishedEchConfig {
@@ -343,13 +373,14 @@ export class SimulatedService {
   }
 
   private traffic(device: DeviceRecord): JsonObject {
-    const throttled = this.speedLimit(device) === throttledBitsPerSecond;
+    // The current tier: the full-speed one starts at no usage, the throttled one at its threshold.
+    const throttled = this.throttled(device);
     return {
-      uplink_bytes: BigInt(device.uplinkBytes),
-      downlink_bytes: BigInt(device.downlinkBytes),
+      uplink_bytes: device.uplinkBytes,
+      downlink_bytes: device.downlinkBytes,
       tier: {
-        threshold_bytes: BigInt(throttled ? throttleThresholdBytes : 0),
-        speed_bps: BigInt(this.speedLimit(device)),
+        threshold_bytes: throttled ? this.policy.tiers.thresholdBytes : 0n,
+        speed_bps: this.speedLimit(device),
       },
       resets_at: instantText(device.periodEnd),
     };

@@ -178,7 +178,7 @@ describe("tunnel", () => {
   test("a device over its threshold is throttled", async () => {
     const sim = simulator();
     await confirmed(sim);
-    sim.apply({ quota: { uplinkBytes: 0, downlinkBytes: 200 * 1024 ** 3 } });
+    sim.apply({ quota: { uplinkBytes: 0n, downlinkBytes: 200n * 1024n ** 3n } });
     const quota = (await read(sim, "sync")).configuration!.traffic;
     expect(quota.speedLimit).toBe(4_000_000n);
     await call(sim, "connect");

@@ -84,6 +84,20 @@ export class Simulator {
       if (!service.findHost(change.name))
         throw new ControlRequestError(`unknown host: ${change.name}`);
     }
+    const { tunnel } = this.runtime;
+    const startCounters = settings.tunnelCounters && {
+      uplinkBytes: settings.tunnelCounters.uplinkBytes,
+      downlinkBytes: settings.tunnelCounters.downlinkBytes,
+      uptimeSeconds: settings.tunnelCounters.uptimeSeconds,
+    };
+    if (startCounters && Object.values(startCounters).some((value) => value !== undefined)) {
+      this.runtime.advance();
+      if (tunnel.state !== "running") {
+        throw new ControlRequestError(
+          "the tunnel is not running: its byte counters and uptime start from zero with a session",
+        );
+      }
+    }
     if (settings.scale !== undefined) service.setScale(settings.scale);
     if (settings.access === "required") service.revokeAll();
     if (settings.access === "ready") service.confirmAll();
@@ -127,10 +141,21 @@ export class Simulator {
     if (settings.malformed === null) faults.malformed.clear();
     else if (settings.malformed)
       faults.malformed.set(settings.malformed.method, settings.malformed.count);
+    if (settings.quota || settings.tier || settings.tunnelCounters !== undefined) {
+      // What the tunnel moved so far is counted under the settings it moved under.
+      this.runtime.advance();
+    }
     if (settings.quota) {
       for (const device of service.allDevices()) {
         service.setUsage(device, settings.quota.uplinkBytes, settings.quota.downlinkBytes);
       }
+    }
+    if (settings.tier) service.policy.tiers = { ...service.policy.tiers, ...settings.tier };
+    if (settings.tunnelCounters === null) tunnel.hold(null);
+    else if (settings.tunnelCounters) {
+      const { uplinkBytes, downlinkBytes, uptimeSeconds, ...held } = settings.tunnelCounters;
+      tunnel.hold(held);
+      tunnel.setCounters({ uplinkBytes, downlinkBytes, uptimeSeconds });
     }
     if (settings.tunnel) Object.assign(this.runtime.tunnel.timings, settings.tunnel);
     if (settings.dropTunnel) {
@@ -146,6 +171,7 @@ export class Simulator {
     this.service.policy = { ...defaultPolicy };
     this.service.setScale(null);
     this.runtime.tunnel.timings = { ...defaultTimings };
+    this.runtime.tunnel.hold(null);
     this.runtime.reset();
     if (options.devices) {
       this.service.forgetDevices();
@@ -159,7 +185,7 @@ export class Simulator {
     const { service, runtime } = this;
     const current = runtime.device;
     return {
-      policy: { ...service.policy },
+      policy: { ...service.policy, tiers: decimalCounters(service.policy.tiers) },
       faults: this.faults.snapshot(),
       answerForms: { ...this.forms.forms },
       // What the control page offers to choose from.
@@ -169,8 +195,9 @@ export class Simulator {
         confirmed: device.confirmed,
         accessRequired: service.accessRequired(device),
         authorizationUrl: service.accessRequired(device) ? service.authorizationUrl(device) : "",
-        uplinkBytes: device.uplinkBytes,
-        downlinkBytes: device.downlinkBytes,
+        // Decimal strings: a JSON number above 2^53 would not read back exactly.
+        uplinkBytes: String(device.uplinkBytes),
+        downlinkBytes: String(device.downlinkBytes),
         current: device === current,
       })),
       tunnel: {
@@ -181,6 +208,11 @@ export class Simulator {
         lastError: runtime.tunnel.lastError,
         lastStartFailure: runtime.tunnel.lastStartFailure,
         timings: { ...runtime.tunnel.timings },
+        counters: decimalCounters({
+          ...runtime.tunnel.readCounters(),
+          uptimeSeconds: runtime.tunnel.uptimeSeconds(),
+        }),
+        held: decimalCounters(runtime.tunnel.held),
       },
       preferences: runtime.preferences,
       hosts: service.hosts.slice(0, 50).map((host) => ({
@@ -199,6 +231,13 @@ export class Simulator {
     this.runtime.advance();
     this.service.flush();
   }
+}
+
+/** Counters as decimal strings, for JSON. */
+function decimalCounters(counters: object): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(counters).map(([name, value]) => [name, String(value as bigint)]),
+  );
 }
 
 /** A control request that cannot be carried out; nothing of it was applied. */

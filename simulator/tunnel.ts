@@ -3,6 +3,7 @@
 // virtual clock drives it exactly like the real one.
 import type { JsonObject } from "../src/contracts/codec.ts";
 import type { FormChooser } from "./answerForms.ts";
+import { addCounter, counterMax, multiplyCounter } from "./counter64.ts";
 import type { Random } from "./random.ts";
 
 export type TunnelState = "stopped" | "starting" | "running" | "stopping";
@@ -19,13 +20,26 @@ export const defaultTimings: Readonly<TunnelTimings> = {
   switchMilliseconds: 700,
 };
 
+/** The tunnel's counters, exact 64-bit integers; speeds in bytes per second. */
 export interface Counters {
-  activeConnections: number;
-  memoryUsedBytes: number;
-  uplinkBytes: number;
-  downlinkBytes: number;
-  uploadSpeed: number;
-  downloadSpeed: number;
+  activeConnections: bigint;
+  memoryUsedBytes: bigint;
+  uplinkBytes: bigint;
+  downlinkBytes: bigint;
+  uploadSpeed: bigint;
+  downloadSpeed: bigint;
+}
+
+/** Counters held at a fixed value instead of wandering, for scenarios that need exact figures. */
+export type HeldCounters = Partial<
+  Pick<Counters, "activeConnections" | "memoryUsedBytes" | "uploadSpeed" | "downloadSpeed">
+>;
+
+/** Counters of the running tunnel to set once; they count on from the value given. */
+export interface CounterStart {
+  readonly uplinkBytes?: bigint;
+  readonly downlinkBytes?: bigint;
+  readonly uptimeSeconds?: bigint;
 }
 
 const tickMilliseconds = 1_000;
@@ -34,14 +48,16 @@ const maxStepsPerLook = 3_600;
 
 function zeroCounters(): Counters {
   return {
-    activeConnections: 0,
-    memoryUsedBytes: 0,
-    uplinkBytes: 0,
-    downlinkBytes: 0,
-    uploadSpeed: 0,
-    downloadSpeed: 0,
+    activeConnections: 0n,
+    memoryUsedBytes: 0n,
+    uplinkBytes: 0n,
+    downlinkBytes: 0n,
+    uploadSpeed: 0n,
+    downloadSpeed: 0n,
   };
 }
+
+const mebibyte = 1024 * 1024;
 
 export class SimulatedTunnel {
   state: TunnelState = "stopped";
@@ -51,7 +67,11 @@ export class SimulatedTunnel {
   /** Why the last start was refused; the refusal itself went back as the call's failure. */
   lastStartFailure = "";
   timings: TunnelTimings = { ...defaultTimings };
+  /** Counters that keep the value a scenario gave them while the tunnel runs. */
+  held: HeldCounters = {};
   private transitionAt = 0;
+  /** Seconds a scenario added to the uptime of the running session. */
+  private uptimeShift = 0n;
   private runningSince = 0;
   private lastTick = 0;
   private counters = zeroCounters();
@@ -116,15 +136,17 @@ export class SimulatedTunnel {
    * Brings the tunnel up to `now` and reports the bytes moved since the last look, so the
    * service can count them against the quota.
    */
-  advance(now: number): { uplink: number; downlink: number } {
-    const moved = { uplink: 0, downlink: 0 };
+  advance(now: number): { uplink: bigint; downlink: bigint } {
+    const moved = { uplink: 0n, downlink: 0n };
     if (this.state === "starting" && now >= this.transitionAt) {
       this.state = "running";
       this.runningSince = this.transitionAt;
       this.lastTick = this.transitionAt;
+      this.uptimeShift = 0n;
       this.counters = zeroCounters();
-      this.counters.memoryUsedBytes = 38 * 1024 * 1024 + this.random.integer(0, 8 * 1024 * 1024);
-      this.counters.activeConnections = this.random.integer(2, 8);
+      this.counters.memoryUsedBytes = BigInt(38 * mebibyte + this.random.integer(0, 8 * mebibyte));
+      this.counters.activeConnections = BigInt(this.random.integer(2, 8));
+      Object.assign(this.counters, this.held);
     }
     if (this.state === "running" || this.state === "stopping") {
       const until = this.state === "stopping" ? Math.min(now, this.transitionAt) : now;
@@ -133,16 +155,16 @@ export class SimulatedTunnel {
       steps -= bulk;
       for (let step = 0; step < steps; step += 1) {
         this.tick();
-        moved.uplink += this.counters.uploadSpeed;
-        moved.downlink += this.counters.downloadSpeed;
+        moved.uplink = addCounter(moved.uplink, this.counters.uploadSpeed);
+        moved.downlink = addCounter(moved.downlink, this.counters.downloadSpeed);
       }
       if (bulk > 0) {
-        const up = this.counters.uploadSpeed * bulk;
-        const down = this.counters.downloadSpeed * bulk;
-        this.counters.uplinkBytes += up;
-        this.counters.downlinkBytes += down;
-        moved.uplink += up;
-        moved.downlink += down;
+        const up = multiplyCounter(this.counters.uploadSpeed, BigInt(bulk));
+        const down = multiplyCounter(this.counters.downloadSpeed, BigInt(bulk));
+        this.counters.uplinkBytes = addCounter(this.counters.uplinkBytes, up);
+        this.counters.downlinkBytes = addCounter(this.counters.downlinkBytes, down);
+        moved.uplink = addCounter(moved.uplink, up);
+        moved.downlink = addCounter(moved.downlink, down);
       }
       this.lastTick += (steps + bulk) * tickMilliseconds;
     }
@@ -154,25 +176,63 @@ export class SimulatedTunnel {
   }
 
   private tick(): void {
-    const limit = Math.max(1, this.speedLimit());
+    // The walk runs in doubles (its figures are rough by nature); what it lands on is whole.
+    const limit = Math.max(1, Math.floor(this.speedLimit()));
     const c = this.counters;
+    const held = this.held;
     // Browsing comes in bursts: the download rate wanders, the upload follows at a fraction.
-    const target = this.random.next() < 0.15 ? this.random.next() * limit : c.downloadSpeed;
-    const download = c.downloadSpeed * 0.6 + target * 0.4 + this.random.integer(2_000, 60_000);
-    c.downloadSpeed = Math.min(limit, Math.round(download));
-    c.uploadSpeed = Math.min(
-      limit,
-      Math.round(
-        c.downloadSpeed * (0.05 + this.random.next() * 0.15) + this.random.integer(500, 6_000),
-      ),
-    );
-    c.uplinkBytes += c.uploadSpeed;
-    c.downlinkBytes += c.downloadSpeed;
-    c.activeConnections = Math.max(1, c.activeConnections + this.random.integer(-3, 3));
-    c.memoryUsedBytes = Math.min(
-      96 * 1024 * 1024,
-      Math.max(30 * 1024 * 1024, c.memoryUsedBytes + this.random.integer(-400_000, 400_000)),
-    );
+    const current = Number(c.downloadSpeed);
+    const target = this.random.next() < 0.15 ? this.random.next() * limit : current;
+    const download = current * 0.6 + target * 0.4 + this.random.integer(2_000, 60_000);
+    const upload = (speed: number) =>
+      speed * (0.05 + this.random.next() * 0.15) + this.random.integer(500, 6_000);
+    c.downloadSpeed = held.downloadSpeed ?? BigInt(Math.min(limit, Math.round(download)));
+    c.uploadSpeed =
+      held.uploadSpeed ?? BigInt(Math.min(limit, Math.round(upload(Number(c.downloadSpeed)))));
+    c.uplinkBytes = addCounter(c.uplinkBytes, c.uploadSpeed);
+    c.downlinkBytes = addCounter(c.downlinkBytes, c.downloadSpeed);
+    const connections = Math.max(1, Number(c.activeConnections) + this.random.integer(-3, 3));
+    c.activeConnections = held.activeConnections ?? BigInt(connections);
+    const memory = Number(c.memoryUsedBytes) + this.random.integer(-400_000, 400_000);
+    c.memoryUsedBytes =
+      held.memoryUsedBytes ?? BigInt(Math.min(96 * mebibyte, Math.max(30 * mebibyte, memory)));
+  }
+
+  /** Holds the counters named (null releases all); a running tunnel shows them at once. */
+  hold(held: HeldCounters | null): void {
+    // Released connections start again from an everyday count (the walk has no ceiling).
+    if (held === null && this.held.activeConnections !== undefined) {
+      this.counters.activeConnections = BigInt(this.random.integer(2, 8));
+    }
+    this.held = held === null ? {} : { ...this.held, ...held };
+    if (this.state === "running" || this.state === "stopping") {
+      Object.assign(this.counters, this.held);
+    }
+  }
+
+  /** Sets counters of the running tunnel, which count on from there. */
+  setCounters(start: CounterStart): void {
+    if (start.uplinkBytes !== undefined) this.counters.uplinkBytes = start.uplinkBytes;
+    if (start.downlinkBytes !== undefined) this.counters.downlinkBytes = start.downlinkBytes;
+    if (start.uptimeSeconds !== undefined) {
+      this.uptimeShift = start.uptimeSeconds - this.elapsedSeconds();
+    }
+  }
+
+  /** Whole seconds the session has run on the tunnel's own clock. */
+  private elapsedSeconds(): bigint {
+    return BigInt(Math.floor((this.lastTick - this.runningSince) / 1000));
+  }
+
+  /** The uptime the runtime reports, held at the counter's largest value. */
+  uptimeSeconds(): bigint {
+    const uptime = this.elapsedSeconds() + this.uptimeShift;
+    return uptime > counterMax ? counterMax : uptime < 0n ? 0n : uptime;
+  }
+
+  /** The counters as they stand (a copy). */
+  readCounters(): Counters {
+    return { ...this.counters };
   }
 
   /**
@@ -185,13 +245,13 @@ export class SimulatedTunnel {
     if (this.state !== "running") return map;
     const c = this.counters;
     map.sampled_at = this.forms.sampleTime(this.lastTick);
-    map.active_connections = BigInt(c.activeConnections);
-    map.memory_used_bytes = BigInt(c.memoryUsedBytes);
-    map.uptime_seconds = BigInt(Math.floor((this.lastTick - this.runningSince) / 1000));
-    map.uplink_bytes = BigInt(c.uplinkBytes);
-    map.downlink_bytes = BigInt(c.downlinkBytes);
-    map.upload_speed_bytes_per_second = BigInt(c.uploadSpeed);
-    map.download_speed_bytes_per_second = BigInt(c.downloadSpeed);
+    map.active_connections = c.activeConnections;
+    map.memory_used_bytes = c.memoryUsedBytes;
+    map.uptime_seconds = this.uptimeSeconds();
+    map.uplink_bytes = c.uplinkBytes;
+    map.downlink_bytes = c.downlinkBytes;
+    map.upload_speed_bytes_per_second = c.uploadSpeed;
+    map.download_speed_bytes_per_second = c.downloadSpeed;
     return map;
   }
 }

@@ -1,7 +1,12 @@
 // Reads a simulator answer exactly the way the client does at the boundary, with the client's
 // own readers. A malformed answer fails here with the client's own failure.
 import { readBootstrap, readRuntimeConfiguration } from "../../src/contracts/bootstrap.ts";
-import type { JsonObject, JsonValue } from "../../src/contracts/codec.ts";
+import {
+  decodeJson,
+  encodeJson,
+  type JsonObject,
+  type JsonValue,
+} from "../../src/contracts/codec.ts";
 import {
   normaliseRuntimeResponse,
   readConnection,
@@ -35,7 +40,7 @@ export function readRuntimeAnswer(
   nowMilliseconds: number,
   platform = "android",
 ): ReadResponse {
-  const response = normaliseRuntimeResponse(answer);
+  const response = normaliseRuntimeResponse(decodeJson(encodeJson(answer)));
   const envelope = readRuntimeResponseEnvelope(response);
   let read: { -readonly [K in keyof ReadResponse]: ReadResponse[K] } = {
     connection: readConnection(envelope.connection!, ConnectionSnapshot.initial),
@@ -64,6 +69,8 @@ export async function readAnswer(
   installedVersion: string,
   nowMilliseconds: number,
 ): Promise<unknown> {
+  // As the channel carries it: an integer past the 64-bit range does not come through as one.
+  answer = decodeJson(encodeJson(answer));
   switch (method) {
     case "machineIdentity":
       return readMachineIdentity({
