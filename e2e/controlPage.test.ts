@@ -80,3 +80,47 @@ test("the control page shows the scenario and changes it", async () => {
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test("the control page sets counters of the whole 64-bit range and says why it refuses one", async () => {
+  const context = await browser.newContext({ locale: "zh-CN" });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(testHost.host.loginUrl("/control"));
+  const control = new SimulatorControl(testHost.host);
+  const threshold = page.getByLabel("限速阈值（字节）");
+  const status = page.locator("#counter-status");
+
+  await threshold.fill("9223372036854775807");
+  await page.getByLabel("限速（bps）").fill("9007199254740993");
+  await page.getByRole("button", { name: "设置档位" }).click();
+  await expect.poll(() => status.textContent()).toBe("设置档位：已生效");
+  expect((await control.state()).policy.tiers).toEqual({
+    thresholdBytes: "9223372036854775807",
+    fullSpeedBps: "200000000",
+    throttledSpeedBps: "9007199254740993",
+  });
+  // What was typed outlasts the page's redrawing.
+  const drawn = page.locator("#control");
+  // The redrawn part replaces its children; the counter fields are not among them.
+  await drawn
+    .locator("h2")
+    .first()
+    .evaluate((node) => node.setAttribute("data-old", ""));
+  await page.clock.runFor(2_500);
+  await expect.poll(() => drawn.locator("[data-old]").count()).toBe(0);
+  await expect
+    .poll(() => page.getByText("流量档位：用量达到 9223372036854775807 B").count())
+    .toBe(1);
+  expect(await threshold.inputValue()).toBe("9223372036854775807");
+
+  await threshold.fill("9223372036854775808");
+  await page.getByRole("button", { name: "设置档位" }).click();
+  await expect
+    .poll(() => status.textContent())
+    .toBe(
+      "设置档位：tier.thresholdBytes must be an integer from 0 to 9223372036854775807 (a decimal string or a number)",
+    );
+  expect((await control.state()).policy.tiers.thresholdBytes).toBe("9223372036854775807");
+  await control.reset();
+  await context.close();
+});

@@ -32,7 +32,13 @@ export interface FaultState {
 }
 
 export interface SimulatorState {
-  readonly policy: { update: string; blocked: boolean; retryAfterSeconds: number };
+  readonly policy: {
+    update: string;
+    blocked: boolean;
+    retryAfterSeconds: number;
+    /** Decimal strings. */
+    tiers: { thresholdBytes: string; fullSpeedBps: string; throttledSpeedBps: string };
+  };
   readonly faults: FaultState;
   readonly answerForms: { readonly members: string; readonly sampleTime: string };
   readonly devices: readonly DeviceState[];

@@ -17,14 +17,29 @@ interface DeviceView {
   /** Decimal strings: exact across the 64-bit range. */
   uplinkBytes: string;
   downlinkBytes: string;
+  /** The device the runtime runs for. */
+  current: boolean;
 }
 interface StateView {
-  policy: { update: string; blocked: boolean; retryAfterSeconds: number };
+  policy: {
+    update: string;
+    blocked: boolean;
+    retryAfterSeconds: number;
+    tiers: { thresholdBytes: string; fullSpeedBps: string; throttledSpeedBps: string };
+  };
   faults: Record<string, unknown>;
   answerForms: { members: string; sampleTime: string };
   choices: { methods: string[]; errorCodes: string[]; sampleTimeForms: string[] };
   devices: DeviceView[];
-  tunnel: { state: string; nodeSlug: string; lastError: string; lastStartFailure: string };
+  tunnel: {
+    state: string;
+    nodeSlug: string;
+    lastError: string;
+    lastStartFailure: string;
+    /** The tunnel's counters and the ones held, as decimal strings. */
+    counters: Record<string, string>;
+    held: Record<string, string>;
+  };
   hosts: HostView[];
   hostCount: number;
 }
@@ -211,6 +226,7 @@ function render(state: StateView): void {
       row(
         element("code", device.clientId),
         element("span", device.accessRequired ? "等待确认" : "已确认"),
+        element("span", `已上传 ${device.uplinkBytes} B，已下载 ${device.downlinkBytes} B`),
         device.authorizationUrl ? link : element("span"),
       ),
     );
@@ -221,6 +237,21 @@ function render(state: StateView): void {
     row(
       element("span", `${state.tunnel.state} ${state.tunnel.nodeSlug}`),
       element("span", state.tunnel.lastError || state.tunnel.lastStartFailure),
+    ),
+    row(
+      element(
+        "span",
+        Object.entries(state.tunnel.counters)
+          .map(([name, value]) => `${name} ${value}${name in state.tunnel.held ? "（固定）" : ""}`)
+          .join("，"),
+      ),
+    ),
+    row(
+      element(
+        "span",
+        `流量档位：用量达到 ${state.policy.tiers.thresholdBytes} B 起限速 ` +
+          `${state.policy.tiers.throttledSpeedBps} bps，此前 ${state.policy.tiers.fullSpeedBps} bps`,
+      ),
     ),
     row(
       button("下次连接失败 (vpn_denied)", () => settings({ connectError: { code: "vpn_denied" } })),
@@ -267,9 +298,104 @@ function render(state: StateView): void {
   root.replaceChildren(...parts);
 }
 
+/** A refusal of the control API in one line: the schema's issues as "path message". */
+function problem(error: string): string {
+  try {
+    const issues = JSON.parse(error) as unknown;
+    if (Array.isArray(issues)) {
+      return (issues as { path?: unknown[]; message?: string }[])
+        .map((issue) => `${(issue.path ?? []).join(".")} ${issue.message ?? ""}`.trim())
+        .join("；");
+    }
+  } catch {
+    // Not the schema's list: the text as it came.
+  }
+  return error;
+}
+
+/**
+ * The counter fields: drawn once, outside the part that is redrawn every two seconds, so what
+ * a person types stays. Every value travels as a decimal string, exact across the 64-bit range.
+ */
+function counterControls(): Node[] {
+  const status = element("output");
+  status.id = "counter-status";
+  const field = (label: string, name: string): [string, HTMLLabelElement] => {
+    const input = element("input");
+    input.inputMode = "numeric";
+    input.placeholder = "不变";
+    input.autocomplete = "off";
+    return [name, element("label", `${label} `, [input])];
+  };
+  const group = (
+    title: string,
+    fields: [string, HTMLLabelElement][],
+    action: string,
+    body: (values: Record<string, string>) => unknown,
+  ): Node[] => {
+    const submit = button(action, async () => {
+      const values: Record<string, string> = {};
+      for (const [name, label] of fields) {
+        const text = label.querySelector("input")!.value.trim();
+        if (text !== "") values[name] = text;
+      }
+      const response = await fetch("/control/api/settings", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body(values)),
+      });
+      status.textContent = response.ok
+        ? `${action}：已生效`
+        : `${action}：${problem(((await response.json()) as { error: string }).error)}`;
+      await refresh();
+    });
+    return [element("h3", title), row(...fields.map(([, label]) => label), submit)];
+  };
+  const usage = [field("已上传字节", "uplinkBytes"), field("已下载字节", "downlinkBytes")];
+  const tiers = [
+    field("限速阈值（字节）", "thresholdBytes"),
+    field("全速（bps）", "fullSpeedBps"),
+    field("限速（bps）", "throttledSpeedBps"),
+  ];
+  const tunnel = [
+    field("下载速度（B/s）", "downloadSpeed"),
+    field("上传速度（B/s）", "uploadSpeed"),
+    field("活动连接", "activeConnections"),
+    field("内存（字节）", "memoryUsedBytes"),
+    field("隧道已上传", "uplinkBytes"),
+    field("隧道已下载", "downlinkBytes"),
+    field("运行秒数", "uptimeSeconds"),
+  ];
+  return [
+    element("h2", "流量计数"),
+    element("p", "0 至 9223372036854775807 的整数；留空的不变。"),
+    ...group("本期用量", usage, "设置用量", (values) => ({
+      // Usage is set for every device; a field left empty keeps the current device's figure.
+      quota: {
+        uplinkBytes: values.uplinkBytes ?? currentDevice()?.uplinkBytes ?? "0",
+        downlinkBytes: values.downlinkBytes ?? currentDevice()?.downlinkBytes ?? "0",
+      },
+    })),
+    ...group("流量档位", tiers, "设置档位", (tier) => ({ tier })),
+    ...group("隧道计数", tunnel, "设置隧道计数", (tunnelCounters) => ({ tunnelCounters })),
+    row(button("释放固定的隧道计数", () => settings({ tunnelCounters: null }))),
+    status,
+  ];
+}
+
+document.getElementById("counters")!.replaceChildren(...counterControls());
+
+/** The state last drawn. */
+let latest: StateView | undefined;
+
+function currentDevice(): DeviceView | undefined {
+  return latest?.devices.find((device) => device.current);
+}
+
 async function refresh(): Promise<void> {
   const response = await fetch("/control/api/state");
-  render((await response.json()) as StateView);
+  latest = (await response.json()) as StateView;
+  render(latest);
 }
 
 void refresh();

@@ -95,7 +95,8 @@ export function controlPage(): string {
   return page(
     "Kelvra 模拟器控制台",
     `<h1>模拟器控制台</h1>
-<section id="control" aria-live="polite"><p>正在读取…</p></section>`,
+<section id="control" aria-live="polite"><p>正在读取…</p></section>
+<section id="counters" aria-label="流量计数"></section>`,
     "/service-assets/control.js",
   );
 }
