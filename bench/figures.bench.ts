@@ -4,6 +4,8 @@
 // - start-up: navigation to the home screen of a confirmed device, shown and painted, against
 //   a floor measured in the same run, navigation to a page of the same host that paints one
 //   line of text (goal ≤ 2 × the floor), at normal speed and with the processor slowed 4×;
+//   beside it, the floors of the UI stack itself (React rendering one line; React and MUI
+//   rendering a title and a button), which no screen built on that stack can go below;
 // - download: the JS the first screen needs, gzipped (goal ≤ 200 KiB), and the CSS;
 // - long tasks (over 50 ms) while a person goes through the main journeys at both window
 //   sizes (goal: none after the first paint).
@@ -13,7 +15,9 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
 import { launchBrowser, phone, startTestHost, wide, type TestHost } from "../e2e/harness.ts";
 import { connectName, nodePicker, perApp } from "../e2e/pages/screens.ts";
 
@@ -86,7 +90,9 @@ const floorFile = "bench-floor.html";
 const homeProbe = `(() => {
   const mark = () => {
     if (window.__homeShown !== undefined) return;
-    if (!document.querySelector('[data-screen-key="home"], #bench-floor')) return;
+    if (!document.querySelector('[data-screen-key="home"], #bench-floor, [data-bench-floor]')) {
+      return;
+    }
     window.__homeShown = performance.now();
     requestAnimationFrame(() => setTimeout(() => (window.__homePainted = performance.now()), 0));
   };
@@ -132,33 +138,70 @@ async function startOnce(browser: Browser, address: string, slowdown: number) {
   return { figures: { ...marks, scriptBytes }, css };
 }
 
-/** The floor's address: the host's login address with the floor page's path. */
-function floorAddress(testHost: TestHost): string {
+/** A page of the host's at `path`, through the login address. */
+function pageAddress(testHost: TestHost, path: string): string {
   const address = new URL(testHost.host.url);
-  address.pathname = "/" + floorFile;
+  address.pathname = "/" + path;
   return address.href;
 }
 
-/** Home and floor in turn, so that a busy machine slows both alike; ratios per pair. */
+/** The UI stack's own floors: pages built from bench/stackFloor beside the client. */
+const stackPages = { react: "bench-react.html", mui: "bench-mui.html" } as const;
+
+async function buildStackPages(root: string): Promise<void> {
+  const source = new URL("./stackFloor/", import.meta.url).pathname;
+  const outDir = await mkdtemp(join(tmpdir(), "kelvra-bench-stack-"));
+  await build({
+    configFile: false,
+    logLevel: "silent",
+    root: source,
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsDir: "bench-assets",
+      rollupOptions: {
+        input: { react: join(source, "react.html"), mui: join(source, "mui.html") },
+      },
+    },
+  });
+  await cp(join(outDir, "bench-assets"), join(root, "bench-assets"), { recursive: true });
+  await cp(join(outDir, "react.html"), join(root, stackPages.react));
+  await cp(join(outDir, "mui.html"), join(root, stackPages.mui));
+  await rm(outDir, { recursive: true, force: true });
+}
+
+interface StartRound {
+  readonly home: StartFigures;
+  readonly floor: number;
+  readonly react: number;
+  readonly mui: number;
+}
+
+/** Home, the floor and the stack's floors in turn, so that a busy machine slows all alike. */
 async function startUp(browser: Browser, testHost: TestHost, slowdown: number) {
-  const runs: StartFigures[] = [];
-  const floors: number[] = [];
-  const ratios: number[] = [];
+  const rounds: StartRound[] = [];
   let css = "";
+  const painted = async (path: string) =>
+    (await startOnce(browser, pageAddress(testHost, path), slowdown)).figures.painted;
   // One run of each to warm the host and the browser up, not counted.
   await startOnce(browser, testHost.host.url, slowdown);
-  await startOnce(browser, floorAddress(testHost), slowdown);
+  for (const path of [floorFile, stackPages.react, stackPages.mui]) await painted(path);
   for (let run = 0; run < startRuns; run += 1) {
     const floorFirst = run % 2 === 0;
-    const floor = floorFirst ? await startOnce(browser, floorAddress(testHost), slowdown) : null;
+    const floor = floorFirst ? await painted(floorFile) : 0;
     const result = await startOnce(browser, testHost.host.url, slowdown);
-    const floorRun = floor ?? (await startOnce(browser, floorAddress(testHost), slowdown));
-    runs.push(result.figures);
-    floors.push(floorRun.figures.painted);
-    ratios.push(result.figures.painted / floorRun.figures.painted);
+    const react = await painted(stackPages.react);
+    const mui = await painted(stackPages.mui);
+    rounds.push({
+      home: result.figures,
+      floor: floorFirst ? floor : await painted(floorFile),
+      react,
+      mui,
+    });
     css = result.css;
   }
-  return { runs, css, floors, ratios };
+  return { rounds, css };
 }
 
 // --- long tasks during the journeys -----------------------------------------------------------
@@ -239,6 +282,7 @@ async function longTasks(
 const servedRoot = await mkdtemp(join(tmpdir(), "kelvra-bench-figures-"));
 await cp(clientRoot, servedRoot, { recursive: true });
 await writeFile(join(servedRoot, floorFile), floorPage);
+await buildStackPages(servedRoot);
 process.env.KELVRA_CLIENT_ROOT = servedRoot;
 const browser = await launchBrowser();
 const testHost = await startTestHost();
@@ -267,17 +311,28 @@ try {
   console.log("\nstart-up of a confirmed device, navigation to home (phone size, cold cache)");
   let css = "";
   for (const slowdown of [1, 4] as const) {
-    const { runs, css: rules, floors, ratios } = await startUp(browser, testHost, slowdown);
+    const { rounds, css: rules } = await startUp(browser, testHost, slowdown);
     css = rules;
+    const runs = rounds.map((round) => round.home);
     const shown = runs.map((run) => run.shown);
     const painted = runs.map((run) => run.painted);
+    const over = (pick: (round: StartRound) => number) =>
+      median(rounds.map((round) => pick(round) / round.floor));
     const label = slowdown === 1 ? "normal speed" : `processor slowed ${slowdown}×`;
-    const ratio = median(ratios);
+    const ratio = over((round) => round.home.painted);
     console.log(
       `  ${label}: home shown, median ${ms(median(shown))}; painted, median ${ms(median(painted))}, ` +
         `worst ${ms(Math.max(...painted))} over ${runs.length} starts; the floor (one line of ` +
-        `text) painted, median ${ms(median(floors))}; home over floor ${ratio.toFixed(2)} × ` +
+        `text) painted, median ${ms(median(rounds.map((round) => round.floor)))}; home over ` +
+        `floor ${ratio.toFixed(2)} × ` +
         `(goal ≤ 2 ×: ${verdict(`start-up ${label}`, ratio, 2, (v) => `${v.toFixed(2)} ×`)})`,
+    );
+    console.log(
+      `    the stack's own floors over the floor (no goal; no screen on this stack paints ` +
+        `sooner): React alone rendering one line ${over((round) => round.react).toFixed(2)} × ` +
+        `(${ms(median(rounds.map((round) => round.react)))}), React and MUI rendering a title ` +
+        `and a button ${over((round) => round.mui).toFixed(2)} × ` +
+        `(${ms(median(rounds.map((round) => round.mui)))})`,
     );
     if (slowdown === 1) {
       console.log(
