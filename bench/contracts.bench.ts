@@ -87,6 +87,22 @@ async function inChromium(): Promise<{ figures: DecodingFigures; engine: string 
   const browser = await launchBrowser();
   try {
     const page: Page = await browser.newPage();
+    // A cross-origin isolated page, whose clock reads in microseconds rather than in tenths
+    // of a millisecond: the pieces timed here take one or two milliseconds.
+    // Served by the route below, never by the network; localhost is a secure context.
+    const origin = "http://localhost:9/decoding";
+    await page.route(origin, (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        headers: {
+          "Cross-Origin-Opener-Policy": "same-origin",
+          "Cross-Origin-Embedder-Policy": "require-corp",
+        },
+        body: "<!doctype html><title>decoding</title>",
+      }),
+    );
+    await page.goto(origin);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error("page not isolated");
     await page.addScriptTag({ content: code });
     const figures = await page.evaluate(
       ([h, n, s]) =>
@@ -143,6 +159,11 @@ for (const [engine, figures] of [
     `  text to records (decode + strict read) ${ms(figures.recordsMs)} against JSON.parse ` +
       `${ms(figures.parseMs)}: ${times(figures.records)} ` +
       `(goal ≤ 1.5 ×: ${verdict(`text to records in ${engine}`, figures.records.median, 1.5)})`,
+  );
+  console.log(
+    `    of which JSON.parse ${ms(figures.parseMs)}, the rest of decoding ` +
+      `${ms(figures.decodeMs - figures.parseMs)} (${figures.road} road), ` +
+      `the strict read ${ms(figures.recordsMs - figures.decodeMs)} (medians, so roughly)`,
   );
   console.log(
     `  a ${figures.longStringMb.toFixed(0)} MB string member: decode ${ms(figures.longDecodeMs)} ` +

@@ -2,6 +2,7 @@
 // text in the same rounds. Runs in Node and, bundled, in Chromium (the client's engine).
 import { accessView, readBootstrap, readRuntimeConfiguration } from "../src/contracts/bootstrap.ts";
 import { decodeJson, type JsonValue } from "../src/contracts/codec.ts";
+import { decodeJsonFast } from "../src/contracts/fastJsonDecoder.ts";
 import { evaluateClientUpdate } from "../src/contracts/release.ts";
 import { readObject } from "../src/contracts/strictJsonReader.ts";
 import { readyBootstrapText } from "../src/contracts/testing/fixtures.ts";
@@ -96,6 +97,9 @@ export function measure<K extends string>(
 export interface DecodingFigures {
   readonly bootstrapKib: number;
   readonly parseMs: number;
+  /** Decoding alone, and the road that the decoder took. */
+  readonly decodeMs: number;
+  readonly road: string;
   readonly recordsMs: number;
   /** Decode and strict read together, over JSON.parse of the text. */
   readonly records: Ratio;
@@ -116,8 +120,10 @@ export function decodingFigures(
   if (strictRead(decodeJson(text)) !== hosts * nodes) throw new Error("the fixture did not read");
   const records = measure({
     jsonParse: (): unknown => JSON.parse(text),
+    decode: () => decodeJson(text),
     records: () => strictRead(decodeJson(text)),
   });
+  const fast = decodeJsonFast(text);
   // Ordinary text, no escapes: the common case of a large member.
   const piece = "Kelvra 节点 ";
   const longText = JSON.stringify({ notes: piece.repeat(Math.round(stringLength / piece.length)) });
@@ -134,6 +140,8 @@ export function decodingFigures(
   return {
     bootstrapKib: text.length / 1024,
     parseMs: records.ms("jsonParse"),
+    decodeMs: records.ms("decode"),
+    road: fast.decoded ? fast.road : `deferred (${fast.reason})`,
     recordsMs: records.ms("records"),
     records: records.ratio("records", "jsonParse"),
     longStringMb: longText.length / 1e6,

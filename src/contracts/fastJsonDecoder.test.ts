@@ -119,6 +119,36 @@ const documentText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) =>
   ),
 })).value;
 
+/** Text as encoders write it by default: no blanks between tokens and no escapes. */
+const rawText = fc
+  .string({
+    unit: fc.constantFrom("a", "0", "-", "1", ":", ",", "{", "]", " ", "é", "界", "\ud83d"),
+  })
+  .map((text) => `"${text}"`);
+const compactText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: "small" },
+    numberLiteral,
+    fc.constantFrom("true", "false", "null", '""'),
+    rawText,
+    fc.array(tie("value"), { maxLength: 4 }).map((items) => `[${items.join(",")}]`),
+    fc
+      .array(
+        fc.tuple(
+          fc.oneof(
+            memberName.filter((name) => !name.includes("\\")),
+            rawText.map((text) => text.slice(1, -1)),
+          ),
+          tie("value"),
+        ),
+        {
+          maxLength: 5,
+        },
+      )
+      .map((members) => `{${members.map(([name, value]) => `"${name}":${value}`).join(",")}}`),
+  ),
+})).value;
+
 /** One edit of a text: a character removed, doubled or replaced. */
 const edited = fc
   .tuple(documentText, fc.nat(), fc.constantFrom("", '"', ":", ",", "{", "}", "[", "]", "\\", " "))
@@ -151,6 +181,84 @@ describe("the fast road against the exact parser", () => {
 
   it("agrees on texts with one edit, mostly malformed", () => {
     fc.assert(fc.property(edited, agrees), { numRuns: 2000 });
+  });
+
+  it("agrees on compact texts without escapes, repeated names included", () => {
+    fc.assert(fc.property(compactText, agrees), { numRuns: 3000 });
+  });
+
+  it("agrees on compact texts with one edit", () => {
+    const editedCompact = fc
+      .tuple(
+        compactText,
+        fc.nat(),
+        fc.constantFrom("", '"', ":", ",", "{", "}", "[", "]", "1", "."),
+      )
+      .map(([text, at, put]) => {
+        const i = text.length === 0 ? 0 : at % text.length;
+        return text.slice(0, i) + put + text.slice(i + 1);
+      });
+    fc.assert(fc.property(editedCompact, agrees), { numRuns: 2000 });
+  });
+
+  it("reads compact text without escapes on the compact road", () => {
+    fc.assert(
+      fc.property(
+        // Encoded text is compact; strings that need escapes are left out.
+        jsonValueArbitrary.filter((value) => {
+          try {
+            return !encodeJson(value).includes("\\");
+          } catch {
+            return false;
+          }
+        }),
+        (value) => {
+          const text = encodeJson(value);
+          const fast = decodeJsonFast(text);
+          // A member name that is an array index is the one thing the compact road defers.
+          if (!fast.decoded) expect(fast).toStrictEqual({ decoded: false, reason: "order" });
+          else expect(fast.road).toBe("compact");
+          agrees(text);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  // A member written twice is missing from the engine's tree, so the number literals no
+  // longer meet the tree's numbers in order; each of these reads wrongly if that goes unseen.
+  it.each([
+    ['{"a":"x","b":1.0,"a":1}', '{"a":1,"b":1.0}'],
+    ['{"a":"x","b":[1.0],"a":[1]}', '{"a":[1],"b":[1.0]}'],
+    ['{"a":1,"a":1.0}', '{"a":1.0}'],
+    ['{"a":1.0,"a":"x","b":1}', '{"a":"x","b":1}'],
+    ['{"a":{"c":2.5},"b":{"c":2},"a":{"c":1}}', '{"a":{"c":1},"b":{"c":2}}'],
+    ['[{"a":"x","b":1.0,"a":true},2]', '[{"a":true,"b":1.0},2]'],
+    ['{"a":"y","a":"x","b":1.0}', '{"a":"x","b":1.0}'],
+  ])("reads %s with its repeated member as %s", (text, encoded) => {
+    expect(decodeJsonFast(text)).toStrictEqual({ decoded: false, reason: "duplicate" });
+    expect(encodeJson(decodeJson(text))).toBe(encoded);
+    agrees(text);
+  });
+
+  it.each([
+    ['{"a": 1,"b":2.0}', '{"a":1,"b":2.0}'],
+    ['{"a":1 ,"b":[ 2.0]}', '{"a":1,"b":[2.0]}'],
+    [" [1,2.0]", "[1,2.0]"],
+    ["[1,2.0] ", "[1,2.0]"],
+  ])("reads %s, blanks between its tokens, on the scanned road", (text, encoded) => {
+    const fast = decodeJsonFast(text);
+    expect(fast.decoded && fast.road).toBe("scanned");
+    expect(encodeJson(decodeJson(text))).toBe(encoded);
+  });
+
+  it("finds numbers after many strings, and digits, minus signs and colons inside strings", () => {
+    const text = `{"a":[${'"1:-2",'.repeat(5000)}"x"],"b-1":"-3","n":[7,2.0,-0,12345678901234567]}`;
+    const fast = decodeJsonFast(text);
+    expect(fast.decoded && fast.road).toBe("compact");
+    const value = decodeJson(text) as { n: JsonValue };
+    expect(value.n).toStrictEqual([7n, 2, 0n, 12345678901234567n]);
+    agrees(text);
   });
 
   it.each([

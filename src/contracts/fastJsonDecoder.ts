@@ -1,10 +1,16 @@
 // The fast road from JSON text to the value model: the engine's own `JSON.parse` builds the
-// tree, and one scan of the text beforehand notes what the tree cannot tell: which number
-// literals were integers (and the digits of long ones), how many members each object had,
-// and whether a member name is an array index. A walk of the tree then turns integers into
-// bigint.
+// tree, and the text is searched for what the tree cannot tell: which number literals were
+// integers (and the digits of long ones), and whether a member was written twice. A walk of
+// the tree then turns integers into bigint.
 //
-// The scan never judges the text; `JSON.parse` does. Wherever the tree could differ from the
+// Compact text without a backslash (what encoders write by default) takes the compact road:
+// a sticky search that steps over whole strings (each ends at its next quote) finds the
+// number literals, and a walk of the whole tree adds up how long the tree is when written
+// compactly; a member written twice is missing from the tree, which is then shorter than the
+// text. Other text takes the scanned road: one scan of the text notes number kinds, member
+// counts and array-index names per object, and the walk visits only what holds numbers.
+//
+// Neither road judges the text; `JSON.parse` does. Wherever the tree could differ from the
 // exact parser's (malformed text, a member written twice, an array-index member name, whose
 // place a JavaScript object does not keep, nesting beyond the limit), the answer is to defer.
 import type { JsonObject, JsonValue } from "./codec.ts";
@@ -14,8 +20,11 @@ import { isArrayIndex } from "./memberOrder.ts";
 /** Why the fast road handed a text to the exact parser. */
 export type DeferReason = "syntax" | "order" | "duplicate" | "depth";
 
+/** How the fast road read a text. */
+export type FastRoad = "compact" | "scanned";
+
 export type FastDecodeResult =
-  | { readonly decoded: true; readonly value: JsonValue }
+  | { readonly decoded: true; readonly value: JsonValue; readonly road: FastRoad }
   | { readonly decoded: false; readonly reason: DeferReason };
 
 // Number codes of the scan, one per literal in text order.
@@ -217,8 +226,175 @@ class Walk {
   }
 }
 
-/** Decodes `text` on the fast road, or says why the exact parser must. */
-export function decodeJsonFast(text: string): FastDecodeResult {
+// ---- the compact road: no white space between tokens, no backslash --------------------
+
+/**
+ * Steps over everything before the next number literal or blank between tokens: the text
+ * between them, whole strings included (in text without a backslash a string ends at its
+ * next quote). The strings stepped over in one search are bounded, so that the engine's
+ * record of the search stays small on any text; a search that stops at a quote resumes.
+ */
+const beforeNumber = /[^"\-0-9 \t\n\r]*(?:"[^"]*"[^"\-0-9 \t\n\r]*){0,1024}/y;
+
+/** The number literals of a valid text without backslashes, in text order. */
+interface Literals {
+  readonly codes: number[];
+  readonly longIntegers: string[];
+  /** The length of all literals together. */
+  readonly length: number;
+}
+
+/**
+ * The number literals of a text without backslashes, in text order; "blanks" when white
+ * space stands between tokens, and a deferral when the text is not JSON at all.
+ */
+function literalsOf(text: string): Literals | "blanks" | Deferred {
+  const codes: number[] = [];
+  const longIntegers: string[] = [];
+  const length = text.length;
+  let literalLength = 0;
+  let at = 0;
+  for (;;) {
+    const from = at;
+    beforeNumber.lastIndex = at;
+    beforeNumber.test(text);
+    at = beforeNumber.lastIndex;
+    if (at >= length) return { codes, longIntegers, length: literalLength };
+    const c = text.charCodeAt(at);
+    if (c === 0x22) {
+      // Stopped at a quote: the bound of one search, or a string that never ends.
+      if (at === from) return new Deferred("syntax");
+      continue;
+    }
+    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return "blanks";
+    const start = at;
+    let integer = true;
+    let digits = 0;
+    for (; at < length; at++) {
+      const d = text.charCodeAt(at);
+      if (d >= 0x30 && d <= 0x39) digits++;
+      else if (d === 0x2e || d === 0x65 || d === 0x45) integer = false;
+      else if (d !== 0x2d && d !== 0x2b) break;
+    }
+    literalLength += at - start;
+    if (!integer) {
+      codes.push(real);
+    } else if (digits <= maxShortDigits) {
+      codes.push(shortInteger);
+    } else {
+      codes.push(longInteger);
+      longIntegers.push(text.slice(start, at));
+    }
+  }
+}
+
+/**
+ * Turns the engine's tree into the value model, visiting all of it in text order: numbers
+ * take the kinds of the literals in turn, an array-index member name or nesting beyond the
+ * limit defers, and the walk adds up how long the tree is when written compactly (its
+ * number literals apart, which the text gives).
+ *
+ * That length settles the one question the tree leaves: a member written twice is missing
+ * from the tree, which is then shorter than the text. Equal lengths mean that the text
+ * wrote every member once (and no white space), so its literals meet the tree's numbers
+ * one for one, in order.
+ */
+class CompactWalk {
+  /** The compact length of what was walked, number literals not counted. */
+  length = 0;
+  #number = 0;
+  #long = 0;
+  constructor(private readonly literals: Literals) {}
+
+  value(value: unknown): JsonValue {
+    if (typeof value === "number") return this.number(value);
+    if (value !== null && typeof value === "object") this.container(value, 1);
+    else this.length += scalarLength(value);
+    return value as JsonValue;
+  }
+
+  container(value: object, depth: number): void {
+    if (depth > maxJsonDepth) throw new Deferred("depth");
+    let length = 1;
+    if (Array.isArray(value)) {
+      const list = value as unknown[];
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i];
+        if (typeof item === "string") length += item.length + 3;
+        else if (typeof item === "number") {
+          list[i] = this.number(item);
+          length++;
+        } else if (item !== null && typeof item === "object") {
+          this.container(item, depth + 1);
+          length++;
+        } else length += scalarLength(item) + 1;
+      }
+    } else {
+      const object = value as Record<string, unknown>;
+      for (const name in object) {
+        const first = name.charCodeAt(0);
+        if (first >= 0x30 && first <= 0x39 && isArrayIndex(name)) throw new Deferred("order");
+        // The name, its quotes, the colon and the comma or closing bracket after the value.
+        length += name.length + 4;
+        const item = object[name];
+        if (typeof item === "string") length += item.length + 2;
+        else if (typeof item === "number") object[name] = this.number(item);
+        else if (item !== null && typeof item === "object") this.container(item, depth + 1);
+        else length += scalarLength(item);
+      }
+    }
+    // An empty container still closes.
+    this.length += length === 1 ? 2 : length;
+  }
+
+  number(value: number): bigint | number {
+    const code = this.literals.codes[this.#number++];
+    if (code === real) return value;
+    if (code === shortInteger && Number.isInteger(value)) return BigInt(value);
+    if (code === longInteger) return integerValue(this.literals.longIntegers[this.#long++]!);
+    throw new Deferred("duplicate");
+  }
+
+  /** True when every literal of the text was met. */
+  complete(): boolean {
+    return this.#number === this.literals.codes.length;
+  }
+}
+
+/** The compact length of a string, boolean or null. */
+function scalarLength(value: unknown): number {
+  if (typeof value === "string") return value.length + 2;
+  return value === false ? 5 : 4;
+}
+
+/** Decodes compact text without backslashes; "blanks" when it is not compact. */
+function decodeCompact(text: string): FastDecodeResult | "blanks" {
+  const literals = literalsOf(text);
+  if (literals === "blanks") return literals;
+  if (literals instanceof Deferred) return { decoded: false, reason: literals.reason };
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return { decoded: false, reason: "syntax" };
+  }
+  const walk = new CompactWalk(literals);
+  let value: JsonValue;
+  try {
+    value = walk.value(tree);
+  } catch (error) {
+    if (error instanceof Deferred) return { decoded: false, reason: error.reason };
+    throw error;
+  }
+  if (walk.length + literals.length !== text.length || !walk.complete()) {
+    return { decoded: false, reason: "duplicate" };
+  }
+  return { decoded: true, value, road: "compact" };
+}
+
+// ---- the scanned road ------------------------------------------------------------------
+
+function decodeScanned(text: string): FastDecodeResult {
   const scanned = scan(text);
   if (scanned instanceof Deferred) return { decoded: false, reason: scanned.reason };
   let tree: unknown;
@@ -231,9 +407,15 @@ export function decodeJsonFast(text: string): FastDecodeResult {
   try {
     const value = walk.value(tree);
     if (!walk.complete()) return { decoded: false, reason: "syntax" };
-    return { decoded: true, value };
+    return { decoded: true, value, road: "scanned" };
   } catch (error) {
     if (error instanceof Deferred) return { decoded: false, reason: error.reason };
     throw error;
   }
+}
+
+/** Decodes `text` on the fast road, or says why the exact parser must. */
+export function decodeJsonFast(text: string): FastDecodeResult {
+  const compact = text.includes("\\") ? "blanks" : decodeCompact(text);
+  return compact === "blanks" ? decodeScanned(text) : compact;
 }
