@@ -2,7 +2,15 @@
 // between them, lays the quit-failure overlay over everything while a quit has failed,
 // and tells the controller when the app comes to or leaves the foreground.
 import Box from "@mui/material/Box";
-import { useCallback, useDeferredValue, useEffect, useMemo, type ReactElement } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type ReactElement,
+} from "react";
 import type { AppController } from "../controller/appController.ts";
 import { desktopShell as processDesktopShell } from "../desktop/processDesktopShell.ts";
 import { FailureScreen } from "../screens/startup/FailureScreen.tsx";
@@ -12,14 +20,60 @@ import { useAppSelector, useController } from "./controllerScope.tsx";
 import { chooseScreen, selectDesktop, selectRoot, type ScreenKey } from "./rootSelection.ts";
 import { ScreenSwitcher } from "./ScreenSwitcher.tsx";
 import { useShellServices } from "./shellServices.tsx";
-import { AccessScreenSlot } from "./slots/AccessScreenSlot.tsx";
+import { whenIdle, type LazyPart } from "../screens/common/lazyPart.tsx";
+import { accessScreen, AccessScreenSlot } from "./slots/AccessScreenSlot.tsx";
 import { HomeScreenSlot } from "./slots/HomeScreenSlot.tsx";
-import { UpdateScreenSlot } from "./slots/UpdateScreenSlot.tsx";
+import { updateScreen, UpdateScreenSlot } from "./slots/UpdateScreenSlot.tsx";
 import type { DesktopActions, DesktopShellBinding } from "./wiring.ts";
 
 // The controller's operations never fail towards the screens; a rejection that still
 // arrives has nowhere to be shown.
 const ignore = (): undefined => undefined;
+
+// The screens whose code is not part of the first screen of a confirmed device.
+const screenCode: Partial<Record<ScreenKey, LazyPart<Record<string, never>>>> = {
+  access: accessScreen,
+  update: updateScreen,
+};
+
+// Fetched while nothing else happens once the first screen after start-up has painted.
+function preloadOtherScreens(): void {
+  for (const part of Object.values(screenCode)) {
+    // A screen that cannot be fetched now is fetched again when it is wanted.
+    part.preload().catch(ignore);
+  }
+}
+
+/**
+ * The screen to show for `heading`: `heading` itself once its code is there, until then the
+ * screen shown before, so that no screen is shown empty while its code arrives. A screen
+ * whose code cannot be fetched is shown all the same, and fetches it again itself.
+ */
+function useScreenWithCode(heading: ScreenKey): ScreenKey {
+  const [, codeArrived] = useReducer((count: number) => count + 1, 0);
+  const [failed, setFailed] = useState<ReadonlySet<ScreenKey>>(() => new Set());
+  const [shown, setShown] = useState(heading);
+  const part = screenCode[heading];
+  const waiting = part !== undefined && !part.isLoaded() && !failed.has(heading);
+  useEffect(() => {
+    if (!waiting) return;
+    let current = true;
+    part.preload().then(
+      () => {
+        if (current) codeArrived();
+      },
+      () => {
+        if (current) setFailed((keys) => new Set(keys).add(heading));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [waiting, part, heading]);
+  // Kept from render to render: the last screen that could be shown.
+  if (!waiting && shown !== heading) setShown(heading);
+  return waiting ? shown : heading;
+}
 
 function screenFor(key: ScreenKey, failureMessage: string, retryStart: () => void): ReactElement {
   switch (key) {
@@ -72,7 +126,9 @@ export function RootScreen() {
   // answer input, and shown once it is ready; the old one stays until then. (Drawing the
   // first screen after start-up in one piece would show it about 5 % sooner, at the price of
   // a long task that holds the page.)
-  const screenKey = useDeferredValue(chooseScreen(root));
+  const screenKey = useDeferredValue(useScreenWithCode(chooseScreen(root)));
+  const pastStartup = screenKey !== "boot";
+  useEffect(() => (pastStartup ? whenIdle(preloadOtherScreens) : undefined), [pastStartup]);
 
   useEffect(
     () =>

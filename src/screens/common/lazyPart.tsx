@@ -10,6 +10,8 @@ export interface LazyPart<P extends object> {
   readonly View: (props: P) => ReactElement | null;
   /** Fetches the part's code now (once). */
   readonly preload: () => Promise<unknown>;
+  /** True once the part's code is there, so that it renders at once. */
+  readonly isLoaded: () => boolean;
 }
 
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
@@ -43,7 +45,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     }, [Component]);
     return Component === undefined ? null : <Component {...props} />;
   }
-  return { View, preload: fetchOnce };
+  return { View, preload: fetchOnce, isLoaded: () => loaded !== undefined };
 }
 
 /** Runs `work` when the browser is idle after the first screen, at the latest `within` ms on. */
