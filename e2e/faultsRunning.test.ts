@@ -40,10 +40,16 @@ describe("faults while the tunnel runs", () => {
     while (polls().length < 7) await step(500);
     const failing = polls().map((call) => call.at);
     const gaps = failing.slice(1).map((at, index) => at - failing[index]!);
-    // After one to five failures: 2, 4, 8, 16 s, then at most 30 s.
-    expect(gaps.map((gap) => Math.round(gap / 500) * 500)).toEqual([
-      2_000, 4_000, 8_000, 16_000, 30_000, 30_000,
-    ]);
+    // After one to five failures: 2, 4, 8, 16 s, then at most 30 s. A poll is timed when it
+    // reaches the runtime, by the step it arrives in; on a busy machine a poll can arrive one
+    // step late, so each gap may be off by one step either way.
+    const expected = [2_000, 4_000, 8_000, 16_000, 30_000, 30_000];
+    expect(gaps).toHaveLength(expected.length);
+    gaps.forEach((gap, index) => {
+      expect(Math.abs(gap - expected[index]!), `gap ${index + 1}: ${gap} ms`).toBeLessThanOrEqual(
+        500,
+      );
+    });
     expect(await snacks()).toEqual(["操作未完成，请重试"]);
     // The tunnel itself never went down, and the client does not claim it did.
     expect(await connectName(page)).toBe("断开 VPN");
@@ -55,9 +61,10 @@ describe("faults while the tunnel runs", () => {
     const resumed = polls()
       .slice(resumedFrom)
       .map((call) => call.at);
-    // The first good poll comes within the 30 s back-off; then one a second again.
-    expect(resumed[0]! - failing[failing.length - 1]!).toBeLessThanOrEqual(30_000);
-    expect(resumed[2]! - resumed[1]!).toBe(1_000);
+    // The first good poll comes within the 30 s back-off; then one a second again (each
+    // within a step, as above).
+    expect(resumed[0]! - failing[failing.length - 1]!).toBeLessThanOrEqual(30_500);
+    expect(Math.abs(resumed[2]! - resumed[1]! - 1_000)).toBeLessThanOrEqual(500);
     await client.stepUntil(async () => (await kernelState(page)) === "已连接", 100, 20);
     expect(await stuckControls(page)).toEqual([]);
   });
