@@ -166,6 +166,10 @@ for (const [engine, figures] of [
       `the strict read ${ms(figures.recordsMs - figures.decodeMs)} (medians, so roughly)`,
   );
   console.log(
+    `    floor: JSON.parse and a bare read with only the required checks ` +
+      `${times(figures.bareRead)}`,
+  );
+  console.log(
     `  a ${figures.longStringMb.toFixed(0)} MB string member: decode ${ms(figures.longDecodeMs)} ` +
       `against JSON.parse ${ms(figures.longParseMs)}: ${times(figures.longString)} ` +
       `(goal ≤ 2 ×: ${verdict(`long string in ${engine}`, figures.longString.median, 2)})`,

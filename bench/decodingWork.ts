@@ -2,6 +2,7 @@
 // text in the same rounds. Runs in Node and, bundled, in Chromium (the client's engine).
 import { accessView, readBootstrap, readRuntimeConfiguration } from "../src/contracts/bootstrap.ts";
 import { decodeJson, type JsonValue } from "../src/contracts/codec.ts";
+import { bareBootstrapRead } from "./bareBootstrapRead.ts";
 import { decodeJsonFast } from "../src/contracts/fastJsonDecoder.ts";
 import { evaluateClientUpdate } from "../src/contracts/release.ts";
 import { readObject } from "../src/contracts/strictJsonReader.ts";
@@ -103,6 +104,8 @@ export interface DecodingFigures {
   readonly recordsMs: number;
   /** Decode and strict read together, over JSON.parse of the text. */
   readonly records: Ratio;
+  /** JSON.parse and a bare read with only the required checks, over JSON.parse alone. */
+  readonly bareRead: Ratio;
   readonly longStringMb: number;
   readonly longParseMs: number;
   readonly longDecodeMs: number;
@@ -118,10 +121,12 @@ export function decodingFigures(
 ): DecodingFigures {
   const text = readyBootstrapText(hosts, nodes);
   if (strictRead(decodeJson(text)) !== hosts * nodes) throw new Error("the fixture did not read");
+  if (bareBootstrapRead(JSON.parse(text)) !== hosts * nodes) throw new Error("no bare read");
   const records = measure({
     jsonParse: (): unknown => JSON.parse(text),
     decode: () => decodeJson(text),
     records: () => strictRead(decodeJson(text)),
+    bareRead: () => bareBootstrapRead(JSON.parse(text)),
   });
   const fast = decodeJsonFast(text);
   // Ordinary text, no escapes: the common case of a large member.
@@ -144,6 +149,7 @@ export function decodingFigures(
     road: fast.decoded ? fast.road : `deferred (${fast.reason})`,
     recordsMs: records.ms("records"),
     records: records.ratio("records", "jsonParse"),
+    bareRead: records.ratio("bareRead", "jsonParse"),
     longStringMb: longText.length / 1e6,
     longParseMs: longString.ms("jsonParse"),
     longDecodeMs: longString.ms("codec"),

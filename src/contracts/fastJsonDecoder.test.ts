@@ -201,7 +201,7 @@ describe("the fast road against the exact parser", () => {
     fc.assert(fc.property(editedCompact, agrees), { numRuns: 2000 });
   });
 
-  it("reads compact text without escapes on the compact road", () => {
+  it("reads compact text without escapes on a road that needs no scan of its structure", () => {
     fc.assert(
       fc.property(
         // Encoded text is compact; strings that need escapes are left out.
@@ -215,14 +215,65 @@ describe("the fast road against the exact parser", () => {
         (value) => {
           const text = encodeJson(value);
           const fast = decodeJsonFast(text);
-          // A member name that is an array index is the one thing the compact road defers.
+          // A member name that is an array index is the one thing these roads defer.
           if (!fast.decoded) expect(fast).toStrictEqual({ decoded: false, reason: "order" });
-          else expect(fast.road).toBe("compact");
+          else expect(["canonical", "compact"]).toContain(fast.road);
           agrees(text);
         },
       ),
       { numRuns: 300 },
     );
+  });
+
+  it("reads text as the engine writes it on the canonical road, integers exact", () => {
+    const plainNumber = fc.oneof(
+      fc.integer({ min: -(10 ** 15) + 1, max: 10 ** 15 - 1 }),
+      fc.double({ min: 1e-6, max: 1e15, noNaN: true }).filter((x) => !Number.isInteger(x)),
+      fc.double({ min: -1e15, max: -1e-6, noNaN: true }).filter((x) => !Number.isInteger(x)),
+    );
+    const plainName = fc.string({ unit: fc.constantFrom("a", "b", "-", " ", "界", "1") });
+    const tree: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: "small" },
+        plainNumber,
+        plainName,
+        fc.constantFrom(true, false, null),
+        fc.array(tie("value"), { maxLength: 4 }),
+        fc.dictionary(
+          plainName.filter((name) => !/^[0-9]/.test(name)),
+          tie("value"),
+          { maxKeys: 4 },
+        ),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(tree, (value) => {
+        const text = JSON.stringify(value);
+        const fast = decodeJsonFast(text);
+        expect(fast.decoded && fast.road).toBe("canonical");
+        agrees(text);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  // Numbers that the engine would write otherwise, so that only their literal tells the kind
+  // or the digits; each reads wrongly if taken for the engine's own spelling.
+  it.each([
+    ["[1e2]", [100]],
+    ["[1E+2,5]", [100, 5n]],
+    ["[12.0]", [12]],
+    ["[-0.0]", [-0]],
+    ["[-0]", [0n]],
+    ["[0.10,1]", [0.1, 1n]],
+    ["[12345678901234567]", [12345678901234567n]],
+    ["[-999999999999999,999999999999999]", [-999999999999999n, 999999999999999n]],
+    ["[1000000000000000]", [1000000000000000n]],
+    ['{"de-1":"e-5","x":[7,2.5]}', { "de-1": "e-5", x: [7n, 2.5] }],
+    ['{"a":"1e5","x":[7,2.5]}', { a: "1e5", x: [7n, 2.5] }],
+  ])("reads %s by its literals", (text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+    agrees(text);
   });
 
   // A member written twice is missing from the engine's tree, so the number literals no
@@ -262,7 +313,7 @@ describe("the fast road against the exact parser", () => {
   });
 
   it.each([
-    ['{"a":1,"a":2.5}', "duplicate"],
+    ['{"a":1,"a":2}', "duplicate"],
     ['{"b":"x","a":1,"b":2.5}', "duplicate"],
     ['{"a":1,"0":2}', "order"],
     ['{"\\u0031":1}', "order"],
@@ -280,6 +331,9 @@ describe("the fast road against the exact parser", () => {
     ['{"7":1,"a":2,"0":3.5}', '{"7":1,"a":2,"0":3.5}'],
     ['{"a":{"0":1,"z":2}}', '{"a":{"0":1,"z":2}}'],
     ["  [1 , 2.0e0 ,\n\t-3]\r", "[1,2.0,-3]"],
+    // No integer value: the engine's tree is the value, a later duplicate winning.
+    ['{"a":1,"a":2.5}', '{"a":2.5}'],
+    ['{"a": [1.5, "x"],\n"b":true, "a":{"c":0.5}}', '{"a":{"c":0.5},"b":true}'],
   ])("decodes %s as %s", (text, encoded) => {
     expect(encodeJson(decodeJson(text))).toBe(encoded);
   });

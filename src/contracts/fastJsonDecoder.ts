@@ -21,7 +21,7 @@ import { isArrayIndex } from "./memberOrder.ts";
 export type DeferReason = "syntax" | "order" | "duplicate" | "depth";
 
 /** How the fast road read a text. */
-export type FastRoad = "compact" | "scanned";
+export type FastRoad = "canonical" | "compact" | "scanned";
 
 export type FastDecodeResult =
   | { readonly decoded: true; readonly value: JsonValue; readonly road: FastRoad }
@@ -300,11 +300,17 @@ function literalsOf(text: string): Literals | "blanks" | Deferred {
  * one for one, in order.
  */
 class CompactWalk {
-  /** The compact length of what was walked, number literals not counted. */
+  /** The compact length of what was walked; number literals only when written canonically. */
   length = 0;
+  /** On the canonical road: how many numbers have an integer value. */
+  integers = 0;
   #number = 0;
   #long = 0;
-  constructor(private readonly literals: Literals) {}
+  /**
+   * `literals` are those the text was searched for; without them, each number is taken to
+   * be written as the engine writes it (see `decodeCanonical`), and counted so.
+   */
+  constructor(private readonly literals?: Literals) {}
 
   value(value: unknown): JsonValue {
     if (typeof value === "number") return this.number(value);
@@ -348,16 +354,34 @@ class CompactWalk {
   }
 
   number(value: number): bigint | number {
-    const code = this.literals.codes[this.#number++];
+    const literals = this.literals;
+    if (literals === undefined) return this.canonical(value);
+    const code = literals.codes[this.#number++];
     if (code === real) return value;
     if (code === shortInteger && Number.isInteger(value)) return BigInt(value);
-    if (code === longInteger) return integerValue(this.literals.longIntegers[this.#long++]!);
+    if (code === longInteger) return integerValue(literals.longIntegers[this.#long++]!);
     throw new Deferred("duplicate");
+  }
+
+  canonical(value: number): bigint | number {
+    if (!Number.isInteger(value)) {
+      this.length += String(value).length;
+      return value;
+    }
+    // Up to 15 digits every integer is exact, and the engine writes it digit for digit.
+    if (!(Math.abs(value) < 1e15)) throw new Unsure();
+    this.integers++;
+    if (Object.is(value, -0)) {
+      this.length += 2;
+      return 0n;
+    }
+    this.length += String(value).length;
+    return BigInt(value);
   }
 
   /** True when every literal of the text was met. */
   complete(): boolean {
-    return this.#number === this.literals.codes.length;
+    return this.literals === undefined || this.#number === this.literals.codes.length;
   }
 }
 
@@ -365,6 +389,62 @@ class CompactWalk {
 function scalarLength(value: unknown): number {
   if (typeof value === "string") return value.length + 2;
   return value === false ? 5 : 4;
+}
+
+/**
+ * An exponent (a digit, "e" or "E", then a digit or sign) may stand in the text: true when
+ * the text has one, and when it has so many look-alikes that telling is not worth it.
+ */
+function mayHoldExponent(text: string): boolean {
+  exponentLike.lastIndex = 0;
+  for (let seen = 0; seen < maxExponentLookAlikes; seen++) {
+    const found = exponentLike.exec(text);
+    if (found === null) return false;
+    const before = text.charCodeAt(found.index - 1);
+    if ((before >= 0x30 && before <= 0x39) || before === 0x2e) return true;
+  }
+  return true;
+}
+
+const exponentLike = /[eE][-+0-9]/g;
+
+/** Thrown out of a canonical walk that cannot tell: another road must read the text. */
+class Unsure extends Error {}
+const maxExponentLookAlikes = 16;
+
+/**
+ * Decodes text without backslashes on the assumption that each number is written as the
+ * engine writes it (the shortest form, an integer as its digits); "unsure" when that may
+ * not hold or a number is too large for the assumption to tell.
+ *
+ * Only a number with an integer value needs the assumption: any other value came from a
+ * real literal. For those, no way of writing a number without exponent is shorter than
+ * the engine's, and a member written twice or a blank makes the text longer still; so a
+ * text without exponent exactly as long as its tree written canonically wrote each number
+ * in that form, and an integer value was an integer literal. A member written twice is
+ * harmless here: the engine's tree, which keeps its first place and later value, is the
+ * value.
+ */
+function decodeCanonical(text: string): FastDecodeResult | "unsure" {
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return { decoded: false, reason: "syntax" };
+  }
+  const walk = new CompactWalk();
+  let value: JsonValue;
+  try {
+    value = walk.value(tree);
+  } catch (error) {
+    if (error instanceof Unsure) return "unsure";
+    if (error instanceof Deferred) return { decoded: false, reason: error.reason };
+    throw error;
+  }
+  if (walk.integers > 0 && (walk.length !== text.length || mayHoldExponent(text))) {
+    return "unsure";
+  }
+  return { decoded: true, value, road: "canonical" };
 }
 
 /** Decodes compact text without backslashes; "blanks" when it is not compact. */
@@ -416,6 +496,13 @@ function decodeScanned(text: string): FastDecodeResult {
 
 /** Decodes `text` on the fast road, or says why the exact parser must. */
 export function decodeJsonFast(text: string): FastDecodeResult {
-  const compact = text.includes("\\") ? "blanks" : decodeCompact(text);
+  if (text.includes("\\")) return decodeScanned(text);
+  // A line break never stands in a string unescaped: the text is not compact, and would be
+  // walked in vain when it holds an integer.
+  if (!text.includes("\n")) {
+    const canonical = decodeCanonical(text);
+    if (canonical !== "unsure") return canonical;
+  }
+  const compact = decodeCompact(text);
   return compact === "blanks" ? decodeScanned(text) : compact;
 }
