@@ -271,6 +271,9 @@ describe("the fast road against the exact parser", () => {
     ["[1000000000000000]", [1000000000000000n]],
     ['{"de-1":"e-5","x":[7,2.5]}', { "de-1": "e-5", x: [7n, 2.5] }],
     ['{"a":"1e5","x":[7,2.5]}', { a: "1e5", x: [7n, 2.5] }],
+    // Integers met before the number that settles it, turned already.
+    ["[1,2,12345678901234567,3.0,-0.0,-0]", [1n, 2n, 12345678901234567n, 3, -0, 0n]],
+    ['{"a":[1,{"b":2}],"c":2.0,"d":-0.0}', { a: [1n, { b: 2n }], c: 2, d: -0 }],
   ])("reads %s by its literals", (text, expected) => {
     expect(decodeJson(text)).toStrictEqual(expected);
     agrees(text);

@@ -313,7 +313,7 @@ class CompactWalk {
   constructor(private readonly literals?: Literals) {}
 
   value(value: unknown): JsonValue {
-    if (typeof value === "number") return this.number(value);
+    if (typeof value === "number" || typeof value === "bigint") return this.number(value);
     if (value !== null && typeof value === "object") this.container(value, 1);
     else this.length += scalarLength(value);
     return value as JsonValue;
@@ -327,7 +327,7 @@ class CompactWalk {
       for (let i = 0; i < list.length; i++) {
         const item = list[i];
         if (typeof item === "string") length += item.length + 3;
-        else if (typeof item === "number") {
+        else if (typeof item === "number" || typeof item === "bigint") {
           list[i] = this.number(item);
           length++;
         } else if (item !== null && typeof item === "object") {
@@ -344,8 +344,9 @@ class CompactWalk {
         length += name.length + 4;
         const item = object[name];
         if (typeof item === "string") length += item.length + 2;
-        else if (typeof item === "number") object[name] = this.number(item);
-        else if (item !== null && typeof item === "object") this.container(item, depth + 1);
+        else if (typeof item === "number" || typeof item === "bigint") {
+          object[name] = this.number(item);
+        } else if (item !== null && typeof item === "object") this.container(item, depth + 1);
         else length += scalarLength(item);
       }
     }
@@ -353,12 +354,19 @@ class CompactWalk {
     this.length += length === 1 ? 2 : length;
   }
 
-  number(value: number): bigint | number {
+  /**
+   * The value of the next number. A bigint is an integer value that a canonical walk, which
+   * gave up later, already turned; it holds at most 15 digits, so it is exact either way.
+   */
+  number(value: number | bigint): bigint | number {
     const literals = this.literals;
-    if (literals === undefined) return this.canonical(value);
+    if (literals === undefined) return this.canonical(value as number);
     const code = literals.codes[this.#number++];
-    if (code === real) return value;
-    if (code === shortInteger && Number.isInteger(value)) return BigInt(value);
+    if (code === real) return typeof value === "bigint" ? Number(value) : value;
+    if (code === shortInteger) {
+      if (typeof value === "bigint") return value;
+      if (Number.isInteger(value)) return BigInt(value);
+    }
     if (code === longInteger) return integerValue(literals.longIntegers[this.#long++]!);
     throw new Deferred("duplicate");
   }
@@ -368,13 +376,10 @@ class CompactWalk {
       this.length += String(value).length;
       return value;
     }
-    // Up to 15 digits every integer is exact, and the engine writes it digit for digit.
-    if (!(Math.abs(value) < 1e15)) throw new Unsure();
+    // Up to 15 digits every integer is exact, and the engine writes it digit for digit. Zero
+    // written "-0" or "-0.0" is left to the literals: as a bigint it would lose its sign.
+    if (!(Math.abs(value) < 1e15) || Object.is(value, -0)) throw new Unsure();
     this.integers++;
-    if (Object.is(value, -0)) {
-      this.length += 2;
-      return 0n;
-    }
     this.length += String(value).length;
     return BigInt(value);
   }
@@ -425,13 +430,7 @@ const maxExponentLookAlikes = 16;
  * harmless here: the engine's tree, which keeps its first place and later value, is the
  * value.
  */
-function decodeCanonical(text: string): FastDecodeResult | "unsure" {
-  let tree: unknown;
-  try {
-    tree = JSON.parse(text);
-  } catch {
-    return { decoded: false, reason: "syntax" };
-  }
+function decodeCanonical(text: string, tree: unknown): FastDecodeResult | "unsure" {
   const walk = new CompactWalk();
   let value: JsonValue;
   try {
@@ -447,16 +446,26 @@ function decodeCanonical(text: string): FastDecodeResult | "unsure" {
   return { decoded: true, value, road: "canonical" };
 }
 
-/** Decodes compact text without backslashes; "blanks" when it is not compact. */
-function decodeCompact(text: string): FastDecodeResult | "blanks" {
+/**
+ * Decodes compact text without backslashes; "blanks" when it is not compact. `parsed` is
+ * the engine's tree of the text when a canonical walk already went over it.
+ */
+function decodeCompact(
+  text: string,
+  parsed?: { readonly tree: unknown },
+): FastDecodeResult | "blanks" {
   const literals = literalsOf(text);
   if (literals === "blanks") return literals;
   if (literals instanceof Deferred) return { decoded: false, reason: literals.reason };
   let tree: unknown;
-  try {
-    tree = JSON.parse(text);
-  } catch {
-    return { decoded: false, reason: "syntax" };
+  if (parsed !== undefined) {
+    tree = parsed.tree;
+  } else {
+    try {
+      tree = JSON.parse(text);
+    } catch {
+      return { decoded: false, reason: "syntax" };
+    }
   }
   const walk = new CompactWalk(literals);
   let value: JsonValue;
@@ -497,12 +506,20 @@ function decodeScanned(text: string): FastDecodeResult {
 /** Decodes `text` on the fast road, or says why the exact parser must. */
 export function decodeJsonFast(text: string): FastDecodeResult {
   if (text.includes("\\")) return decodeScanned(text);
+  let parsed: { readonly tree: unknown } | undefined;
   // A line break never stands in a string unescaped: the text is not compact, and would be
   // walked in vain when it holds an integer.
   if (!text.includes("\n")) {
-    const canonical = decodeCanonical(text);
+    let tree: unknown;
+    try {
+      tree = JSON.parse(text);
+    } catch {
+      return { decoded: false, reason: "syntax" };
+    }
+    const canonical = decodeCanonical(text, tree);
     if (canonical !== "unsure") return canonical;
+    parsed = { tree };
   }
-  const compact = decodeCompact(text);
+  const compact = decodeCompact(text, parsed);
   return compact === "blanks" ? decodeScanned(text) : compact;
 }
