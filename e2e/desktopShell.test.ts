@@ -74,6 +74,9 @@ describe("quit from the quit-failure overlay", () => {
     const host = testHost.host;
     await everydayService(host, true);
     const context = await browser.newContext({ viewport: phone, locale: "zh-CN" });
+    // The page reloads under the test: a look at it that finds nothing while it loads fails
+    // soon and is tried again, rather than waiting for the whole test's time.
+    context.setDefaultTimeout(5_000);
     const page = await context.newPage();
     await page.goto(host.loginUrl("/?kelvra-test-hooks"));
     await expect.poll(() => screenKey(page), { timeout: 20_000 }).toMatch(/^(access|home)$/);
@@ -106,9 +109,15 @@ describe("quit from the quit-failure overlay", () => {
     // The fresh client takes work again: it connects, and a later quit runs in full.
     await connectButton(page).click();
     await expectAction(page, "断开");
+    await page.evaluate(() => {
+      (window as { beforeQuit?: boolean }).beforeQuit = true;
+    });
     await page.evaluate((text) => window.kelvraTestHooks!.patchState({ quitNotice: text }), notice);
     await retry.click();
     await expect.poll(() => disconnects()).toBe(2);
+    // This quit, too, ends in a fresh client; the test waits for it, so that the window is
+    // not closed while the page is loading again.
+    await expect.poll(sameDocument).toBe(false);
     await expect.poll(() => screenKey(page), { timeout: 20_000 }).toBe("home");
     await expectAction(page, "连接");
 
