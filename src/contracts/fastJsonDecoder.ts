@@ -3,14 +3,19 @@
 // integers (and the digits of long ones), and whether a member was written twice. A walk of
 // the tree then turns integers into bigint.
 //
-// Compact text without a backslash (what encoders write by default) takes the compact road:
-// a sticky search that steps over whole strings (each ends at its next quote) finds the
-// number literals, and a walk of the whole tree adds up how long the tree is when written
-// compactly; a member written twice is missing from the tree, which is then shorter than the
-// text. Other text takes the scanned road: one scan of the text notes number kinds, member
-// counts and array-index names per object, and the walk visits only what holds numbers.
+// Three roads, the first that can settle a text taking it:
+// - canonical: text without a backslash, each number written as the engine writes it (an
+//   integer as its digits, a real in its shortest form). A walk of the tree tells integers
+//   by their value and adds up how long the tree is written so; a text of exactly that
+//   length wrote every number that way. Nothing searches the text but for exponents.
+// - compact: text without a backslash or blank between tokens. A sticky search that steps
+//   over whole strings (each ends at its next quote) finds the number literals, and the walk
+//   holds the tree's compact length against the text: a member written twice is missing
+//   from the tree, which is then shorter.
+// - scanned: any other text. One scan notes number kinds, member counts and array-index
+//   names per object, and the walk visits only what holds numbers.
 //
-// Neither road judges the text; `JSON.parse` does. Wherever the tree could differ from the
+// No road judges the text; `JSON.parse` does. Wherever the tree could differ from the
 // exact parser's (malformed text, a member written twice, an array-index member name, whose
 // place a JavaScript object does not keep, nesting beyond the limit), the answer is to defer.
 import type { JsonObject, JsonValue } from "./codec.ts";
