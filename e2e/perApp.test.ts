@@ -386,6 +386,10 @@ describe("per-app rules", () => {
       await appRow(page, "微信").click();
       await leave(page);
       await expect.poll(() => pageShown(page), { message: way }).toBe(false);
+      // Nothing of the page stays behind, not even hidden: the next opening starts afresh.
+      await expect
+        .poll(() => page.locator('[data-key="per-app-page"]').count(), { message: way })
+        .toBe(0);
       expect(await onPageEntry(page), way).toBe(false);
       expect(await screenKey(page), way).toBe("home");
     }

@@ -3,7 +3,7 @@
 import Dialog from "@mui/material/Dialog";
 import Slide from "@mui/material/Slide";
 import type { TransitionProps } from "@mui/material/transitions";
-import type { ReactElement, Ref } from "react";
+import { useState, type ReactElement, type Ref } from "react";
 import { motionDuration, useReducedMotion } from "../../app/motion.ts";
 import { brandColours } from "../../app/theme.ts";
 import { PerAppPage } from "./PerAppPage.tsx";
@@ -24,9 +24,14 @@ export interface PerAppPushedPageProps {
 
 export function PerAppPushedPage({ open, visit, titleId, onLeave }: PerAppPushedPageProps) {
   const reduceMotion = useReducedMotion();
+  // The dialog stays mounted, so that opening it renders the page in one pass; the page
+  // itself is there only from its opening until it has slid out.
+  const [pageShown, setPageShown] = useState(open);
+  if (open && !pageShown) setPageShown(true);
   return (
     <Dialog
       fullScreen
+      keepMounted
       open={open}
       onClose={onLeave}
       aria-labelledby={titleId}
@@ -35,13 +40,14 @@ export function PerAppPushedPage({ open, visit, titleId, onLeave }: PerAppPushed
         paper: {
           sx: { backgroundColor: brandColours.pageBackground, borderRadius: 0 },
         },
+        transition: { onExited: () => setPageShown(false) },
       }}
       transitionDuration={{
         enter: motionDuration(300, reduceMotion),
         exit: motionDuration(250, reduceMotion),
       }}
     >
-      <PerAppPage key={visit} titleId={titleId} onLeave={onLeave} />
+      {pageShown && <PerAppPage key={visit} titleId={titleId} onLeave={onLeave} />}
     </Dialog>
   );
 }
