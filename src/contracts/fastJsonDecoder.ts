@@ -98,6 +98,37 @@ function namesArrayIndex(text: string, start: number, end: number): boolean | De
   return typeof name === "string" && isArrayIndex(name);
 }
 
+/**
+ * Notes the kind of the number literal that starts at `start` (and the digits of a long
+ * integer) and returns where it ends. The text is not judged here: `JSON.parse` does that.
+ */
+function readNumberLiteral(
+  text: string,
+  start: number,
+  codes: number[],
+  longIntegers: string[],
+): number {
+  const length = text.length;
+  let integer = true;
+  let digits = 0;
+  let at = start;
+  for (; at < length; at++) {
+    const d = text.charCodeAt(at);
+    if (d >= 0x30 && d <= 0x39) digits++;
+    else if (d === 0x2e || d === 0x65 || d === 0x45) integer = false;
+    else if (d !== 0x2d && d !== 0x2b) break;
+  }
+  if (!integer) {
+    codes.push(real);
+  } else if (digits <= maxShortDigits) {
+    codes.push(shortInteger);
+  } else {
+    codes.push(longInteger);
+    longIntegers.push(text.slice(start, at));
+  }
+  return at;
+}
+
 function scan(text: string): Scan | Deferred {
   const numbers: number[] = [];
   const longIntegers: string[] = [];
@@ -141,23 +172,7 @@ function scan(text: string): Scan | Deferred {
       holdsNumbers[container] = numbers.length > numbersAtOpen.pop()!;
       at++;
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const start = at;
-      let integer = true;
-      let digits = 0;
-      for (; at < length; at++) {
-        const d = text.charCodeAt(at);
-        if (d >= 0x30 && d <= 0x39) digits++;
-        else if (d === 0x2e || d === 0x65 || d === 0x45) integer = false;
-        else if (d !== 0x2d && d !== 0x2b) break;
-      }
-      if (!integer) {
-        numbers.push(real);
-      } else if (digits <= maxShortDigits) {
-        numbers.push(shortInteger);
-      } else {
-        numbers.push(longInteger);
-        longIntegers.push(text.slice(start, at));
-      }
+      at = readNumberLiteral(text, at, numbers, longIntegers);
     } else {
       at++;
     }
@@ -273,23 +288,8 @@ function literalsOf(text: string): Literals | "blanks" | Deferred {
     }
     if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return "blanks";
     const start = at;
-    let integer = true;
-    let digits = 0;
-    for (; at < length; at++) {
-      const d = text.charCodeAt(at);
-      if (d >= 0x30 && d <= 0x39) digits++;
-      else if (d === 0x2e || d === 0x65 || d === 0x45) integer = false;
-      else if (d !== 0x2d && d !== 0x2b) break;
-    }
+    at = readNumberLiteral(text, at, codes, longIntegers);
     literalLength += at - start;
-    if (!integer) {
-      codes.push(real);
-    } else if (digits <= maxShortDigits) {
-      codes.push(shortInteger);
-    } else {
-      codes.push(longInteger);
-      longIntegers.push(text.slice(start, at));
-    }
   }
 }
 

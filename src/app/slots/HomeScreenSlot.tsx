@@ -1,6 +1,7 @@
 // The home screen as the root shows it, with the platform's haptics for its connect button.
 // Once home has painted, the code of the parts it may lead to is fetched while nothing
-// else happens, so that opening any of them does not wait for the network.
+// else happens, so that opening any of them does not wait for the network (the per-app
+// page fetches its own, as it mounts its dialog then).
 import { useEffect } from "react";
 import { BrowserHaptics } from "../../platform/browser/browserHaptics.ts";
 import { preloadQrEncoder } from "../../screens/access/AccessQrCode.tsx";
@@ -8,12 +9,11 @@ import { whenIdle } from "../../screens/common/lazyPart.tsx";
 import { HomeScreen } from "../../screens/home/HomeScreen.tsx";
 import { SelectionFeedbackProvider } from "../../screens/home/selectionFeedback.tsx";
 import { preloadNodePicker } from "../../screens/nodePicker/lazyNodePicker.ts";
-import { preloadPerAppPage } from "../../screens/perApp/PerAppRulesControls.tsx";
 
 const haptics = new BrowserHaptics();
 
 function preloadLaterParts(): void {
-  for (const preload of [preloadNodePicker, preloadPerAppPage, preloadQrEncoder]) {
+  for (const preload of [preloadNodePicker, preloadQrEncoder]) {
     // A part that cannot be fetched now is fetched again when it is opened.
     preload().catch(() => undefined);
   }

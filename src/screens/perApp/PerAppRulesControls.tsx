@@ -15,7 +15,6 @@ const pushedPage = lazyPart<PerAppPushedPageProps>(() =>
   import("./PerAppPushedPage.tsx").then((module) => module.PerAppPushedPage),
 );
 const PerAppPushedPage = pushedPage.View;
-export const preloadPerAppPage = pushedPage.preload;
 
 export function PerAppRulesControls() {
   const controller = useController();
