@@ -36,7 +36,7 @@ export const updateScreen = (page: Page) => ({
 
 export const updateBanner = (page: Page) => ({
   banner: byKey(page, "update-available-banner"),
-  update: byKey(page, "update-available-banner").getByRole("button", { name: "更新" }),
+  update: byKey(page, "update-available-banner").getByRole("button", { name: "更新", exact: true }),
   later: page.getByRole("button", { name: "暂不更新" }),
 });
 

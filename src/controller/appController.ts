@@ -81,8 +81,8 @@ export class AppController {
   }
 
   // Links
-  /** Opens the confirmation link; a refused or failed open ends as `errorMessage`. */
-  openAccessLink(): Promise<void> {
+  /** Opens the confirmation link: whether it went to the browser; a refusal ends as `errorMessage`. */
+  openAccessLink(): Promise<boolean> {
     return openAccessLink(this.#core);
   }
   /** Copies the confirmation link: undefined without a link, else whether the clipboard took it. */

@@ -21,7 +21,7 @@ describe("openAccessLink", () => {
     "http://[::1]:9000/confirm",
   ])("opens %s in the browser", async (url) => {
     const h = await onAccessScreen(url);
-    await h.controller.openAccessLink();
+    await expect(h.controller.openAccessLink()).resolves.toBe(true);
     expect(h.urlOpener.opened).toEqual([url]);
     expect(h.state.errorMessage).toBeUndefined();
   });
@@ -35,7 +35,7 @@ describe("openAccessLink", () => {
     "not a link",
   ])("refuses %s without asking the browser", async (url) => {
     const h = await onAccessScreen(url);
-    await h.controller.openAccessLink();
+    await expect(h.controller.openAccessLink()).resolves.toBe(false);
     expect(h.urlOpener.opened).toEqual([]);
     expect(h.state.errorMessage).toBe(catalogue.text("error_access_url"));
   });
@@ -46,7 +46,7 @@ describe("openAccessLink", () => {
   ] as const)("shows the browser message when the opener %s", async (_name, answer) => {
     const h = await onAccessScreen("https://confirm.kelvra.example/1");
     h.urlOpener.answer = answer;
-    await h.controller.openAccessLink();
+    await expect(h.controller.openAccessLink()).resolves.toBe(false);
     expect(h.state.errorMessage).toBe(catalogue.text("error_browser_open"));
   });
 

@@ -18,8 +18,11 @@ function currentLink(core: ControllerCore): string {
   }
 }
 
-/** Opens the confirmation link; a refused or failed open ends as the error message. */
-export async function openAccessLink(core: ControllerCore): Promise<void> {
+/**
+ * Opens the confirmation link; a refused or failed open ends as the error message. Resolves
+ * whether the link was handed to the browser.
+ */
+export async function openAccessLink(core: ControllerCore): Promise<boolean> {
   let link = currentLink(core);
   try {
     parseUri(link);
@@ -28,12 +31,14 @@ export async function openAccessLink(core: ControllerCore): Promise<void> {
   }
   if (link === "" || !isAllowedAuthorizationUrl(link)) {
     if (core.alive) core.update({ errorMessage: core.catalogue.text("error_access_url") });
-    return;
+    return false;
   }
   try {
     if (!(await core.urlOpener.open(link))) throw new StateFailure(browserNotOpened);
+    return true;
   } catch {
     if (core.alive) core.update({ errorMessage: core.catalogue.text("error_browser_open") });
+    return false;
   }
 }
 

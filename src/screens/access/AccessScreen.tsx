@@ -8,6 +8,7 @@ import { authorizationLink } from "../../contracts/bootstrap.ts";
 import type { JsonObject } from "../../contracts/codec.ts";
 import { catalogue } from "../../l10n/catalogue.ts";
 import { CentredPage } from "../common/CentredPage.tsx";
+import { useHandOver } from "../common/useHandOver.ts";
 import { useTransientNotice } from "../update/TransientNotice.tsx";
 import { useStillShown } from "../update/useStillShown.ts";
 import { AccessActions } from "./AccessActions.tsx";
@@ -22,12 +23,6 @@ function linkOf(view: JsonObject): string {
     return "";
   }
 }
-
-/**
- * How long the open button stays busy after the link went to the browser: the browser takes
- * a moment to come to the front, and a second press meanwhile would open the page twice.
- */
-export const openHandOverMilliseconds = 1_500;
 
 /** A flag for one kind of running request: set at once, so a second press finds it set. */
 function useRunningFlag(): [boolean, () => boolean, () => void] {
@@ -50,20 +45,12 @@ export function AccessScreen() {
   const controller = useController();
   const link = useAppSelector((state) => linkOf(state.accessView));
   const message = useAppSelector(failureMessage);
-  const [opening, beginOpening, endOpening] = useRunningFlag();
+  const openLink = useCallback(() => controller.openAccessLink(), [controller]);
+  const { busy: opening, run: open } = useHandOver(openLink);
   const [refreshing, beginRefreshing, endRefreshing] = useRunningFlag();
   const stillShown = useStillShown();
   const notice = useTransientNotice();
   const { show } = notice;
-
-  const open = useCallback(() => {
-    if (!beginOpening()) return;
-    void controller.openAccessLink().finally(() => {
-      setTimeout(() => {
-        if (stillShown()) endOpening();
-      }, openHandOverMilliseconds);
-    });
-  }, [controller, beginOpening, endOpening, stillShown]);
 
   const copy = useCallback(() => {
     void controller.copyAccessLink().then((copied) => {

@@ -41,11 +41,16 @@ export function usePushedPage(name: string, blocked: () => boolean): PushedPage 
   const shownVisit = useRef<number | undefined>(undefined);
   // Set while the page goes back over its entry because it is done, blocked or not.
   const finishing = useRef(false);
+  // Set from the moment the page goes back over its entry until the history says it has:
+  // a second press meanwhile (a double click, a repeated Enter) would go back once more,
+  // past the client.
+  const goingBack = useRef(false);
 
   const show = useCallback(() => {
     if (shownVisit.current !== undefined) return;
     const next = visit + 1;
     shownVisit.current = next;
+    goingBack.current = false;
     window.history.pushState({ kelvraPage: name, visit: next } satisfies PageEntry, "");
     // The page is built in the background, in slices that keep the window answering.
     startTransition(() => {
@@ -56,10 +61,12 @@ export function usePushedPage(name: string, blocked: () => boolean): PushedPage 
 
   const goBack = useCallback(
     (force: boolean) => {
-      if (shownVisit.current !== visit || (!force && blockedRef.current())) return;
+      if (shownVisit.current !== visit || goingBack.current) return;
+      if (!force && blockedRef.current()) return;
       // Going back over the page's entry; the history event then closes the page.
       if (isEntryOf(window.history.state, name, visit)) {
         finishing.current = force;
+        goingBack.current = true;
         window.history.back();
       } else {
         shownVisit.current = undefined;
@@ -75,9 +82,13 @@ export function usePushedPage(name: string, blocked: () => boolean): PushedPage 
     if (!open) return;
     const onPopState = (event: PopStateEvent) => {
       // Forward again onto the page's own entry: it is still showing.
-      if (isEntryOf(event.state, name, visit)) return;
+      if (isEntryOf(event.state, name, visit)) {
+        goingBack.current = false;
+        return;
+      }
       const forced = finishing.current;
       finishing.current = false;
+      goingBack.current = false;
       if (!forced && blockedRef.current()) {
         // Put the entry back: the page stays and a later back still leaves it.
         window.history.pushState({ kelvraPage: name, visit } satisfies PageEntry, "");
