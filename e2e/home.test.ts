@@ -115,8 +115,9 @@ describe.each(layouts)("home screen on a %s", (_name, viewport) => {
     await expect.poll(() => currentNodeButton(page).textContent()).toContain("离线");
     const button = page.getByRole("button", { name: "连接 VPN" });
     expect(await button.isDisabled()).toBe(true);
+    // The name says what the button shows, the host's state included.
     expect(await currentNodeButton(page).getAttribute("aria-label")).toBe(
-      `选择节点，当前 ${nodeName}`,
+      `选择节点，当前 ${nodeName} 离线`,
     );
     await context.close();
   });

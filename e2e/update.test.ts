@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchBrowser, screenKey, startTestHost, wide, type TestHost } from "./harness.ts";
 import {
   addressOf,
@@ -33,7 +33,7 @@ describe("update screens", () => {
   });
 
   const simulator = () => testHost.host.simulator;
-  const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+  const byKey = (scope: Page | Locator, key: string) => scope.locator(`[data-key="${key}"]`);
 
   async function open(
     until: (page: Page) => Promise<boolean>,
@@ -86,7 +86,9 @@ describe("update screens", () => {
         const recheck = byKey(page, "update-recheck");
         await recheck.dblclick();
         await expect.poll(() => recheck.isDisabled()).toBe(true);
-        expect(await recheck.getByRole("progressbar").count()).toBe(1);
+        // The spinner is seen; the button's busy state is what assistive technology hears.
+        expect(await byKey(recheck, "update-recheck-progress").isVisible()).toBe(true);
+        expect(await recheck.getAttribute("aria-busy")).toBe("true");
         await expect.poll(() => runtime.calls.filter((m) => m === "sync").length).toBe(1);
         await recheck.click({ force: true });
         expect(runtime.calls.filter((m) => m === "sync")).toHaveLength(1);

@@ -85,7 +85,7 @@ export async function currentNode(page: Page): Promise<string> {
   const label =
     (await page.getByRole("button", { name: /^选择节点(，当前 |$)/ }).getAttribute("aria-label")) ??
     "";
-  return label.replace(/^选择节点，当前 /, "");
+  return label.replace(/^选择节点，当前 /, "").replace(/ 离线$/, "");
 }
 
 /** The connection state the live traffic card names ("待机", "已连接", …). */

@@ -123,6 +123,15 @@ function shadow(elevation: number, opacity: number): string {
   ].join(", ");
 }
 
+/**
+ * The ring around whatever has the keyboard's focus, beside the focus overlay: the overlay
+ * alone is a faint tint that a keyboard user can lose; the ring stands out at least 3:1
+ * from the light surfaces around it.
+ */
+export function focusRing(colour: string = colourScheme.primary, offset = 2) {
+  return { outline: `2px solid ${colour}`, outlineOffset: `${offset}px` } as const;
+}
+
 export function createKelvraTheme(scheme: ColourScheme = colourScheme): Theme {
   const styles = textStyles();
   const primary = scheme.primary;
@@ -176,6 +185,9 @@ export function createKelvraTheme(scheme: ColourScheme = colourScheme): Theme {
             labelLarge: "span",
           },
         },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": focusRing(primary) } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit", position: "static" },

@@ -194,6 +194,29 @@ const desktopEntries = {
 
 export type DesktopTextKey = keyof typeof desktopEntries;
 
+/**
+ * What the screens say to assistive technology beyond the table above: the connection's
+ * state as it changes, and the labels of progress that the table has no text for. Kept
+ * beside the table, as the desktop's texts are, so that the table stays as it is.
+ */
+const screenEntries = {
+  connection_state_disconnected: "VPN 未连接",
+  connection_state_connecting: "正在连接 VPN…",
+  connection_state_switching: "正在切换节点…",
+  connection_state_connected: "VPN 已连接",
+  connection_state_disconnecting: "正在断开 VPN…",
+  common_working: "正在处理…",
+} as const satisfies Readonly<Record<string, string>>;
+
+export type ScreenTextKey = keyof typeof screenEntries;
+
+/** The screens' own texts for assistive technology. */
+export const screenCatalogue = new StringCatalogue<ScreenTextKey>(screenEntries);
+
+export function screenText(key: ScreenTextKey, values?: PlaceholderValues): string {
+  return screenCatalogue.text(key, values);
+}
+
 /** The desktop build's own texts. */
 export const desktopCatalogue = new StringCatalogue<DesktopTextKey>(desktopEntries);
 

@@ -6,6 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
+import { disabledInPlace } from "../common/disabledInPlace.ts";
 
 export interface AccessActionsProps {
   /** On the desktop the browser is the computer's own: the open button says so. */
@@ -32,7 +33,8 @@ export function AccessActions(props: AccessActionsProps) {
         variant="contained"
         fullWidth
         data-key="access-open"
-        disabled={!hasLink || opening}
+        disabled={!hasLink}
+        {...disabledInPlace(opening)}
         aria-busy={opening}
         startIcon={opening ? spinner("access-open-progress") : <OpenInNewRounded />}
         onClick={props.onOpen}
@@ -54,7 +56,8 @@ export function AccessActions(props: AccessActionsProps) {
         <Button
           variant="text"
           data-key="access-refresh"
-          disabled={!hasLink || refreshing}
+          disabled={!hasLink}
+          {...disabledInPlace(refreshing)}
           aria-busy={refreshing}
           startIcon={refreshing ? spinner("access-refresh-progress") : <RefreshRounded />}
           onClick={props.onRefresh}

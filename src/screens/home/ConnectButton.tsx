@@ -4,7 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
 import PowerSettingsNewRounded from "@mui/icons-material/PowerSettingsNewRounded";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
-import { circularThickness } from "../../app/theme.ts";
+import { circularThickness, focusRing } from "../../app/theme.ts";
 import { useReducedMotion, motionDuration } from "../../app/motion.ts";
 import { AnimatedSwitcher, curves } from "./AnimatedSwitcher.tsx";
 import {
@@ -51,6 +51,8 @@ const Circle = styled("button")({
   },
   "&[data-interactive='true']:hover::after": { opacity: 0.08 },
   "&[data-interactive='true']:focus-visible::after": { opacity: 0.12 },
+  // Also while it works: the button keeps the focus it was pressed with.
+  "&:focus-visible": focusRing(undefined, 3),
   "&[data-interactive='true']:active::after": { opacity: 0.16 },
 });
 
@@ -123,7 +125,8 @@ export function ConnectButton({
       <Circle
         type="button"
         aria-label={catalogue.text("button_vpn_a11y", { action: label })}
-        disabled={!interactive}
+        // Disabled in place: a button that connects keeps the focus it was pressed with.
+        aria-disabled={!interactive}
         data-interactive={interactive}
         data-phase={phase}
         data-look={inert ? "disabled" : "enabled"}

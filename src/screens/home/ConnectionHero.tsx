@@ -7,6 +7,7 @@ import { CurrentNodeButton } from "../nodePicker/CurrentNodeButton.tsx";
 import { ConnectButton } from "./ConnectButton.tsx";
 import { heroSelectionEquals, selectHero } from "./heroSelection.ts";
 import { connectButtonDiameter, narrowHeroHeight } from "./homeLayout.ts";
+import { ConnectionAnnouncer } from "./ConnectionAnnouncer.tsx";
 import { useTextScale, useWindowWidth } from "./viewport.ts";
 import { WorldMapBackdrop } from "./WorldMapBackdrop.tsx";
 
@@ -82,6 +83,7 @@ export function ConnectionHero({ wide }: { readonly wide: boolean }) {
           catalogue={hero.catalogue}
         />
       </Box>
+      <ConnectionAnnouncer phase={hero.phase} />
     </Box>
   );
 }

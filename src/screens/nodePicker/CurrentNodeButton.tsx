@@ -9,7 +9,7 @@ import { useController } from "../../app/controllerScope.tsx";
 import { isBusy } from "../../controller/appState.ts";
 import type { NodeEntry } from "../../contracts/records.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
-import { brandColours } from "../../app/theme.ts";
+import { brandColours, focusRing } from "../../app/theme.ts";
 import { motionDuration, useReducedMotion } from "../../app/motion.ts";
 import { AnimatedSwitcher, curves } from "../home/AnimatedSwitcher.tsx";
 import { isWideLayout } from "../home/homeLayout.ts";
@@ -48,10 +48,14 @@ export function CurrentNodeButton({
   // button says what to do, in the primary colour, rather than that there are no nodes.
   const asksForChoice = node === undefined && hasAvailableNodes;
   const name = node?.name ?? catalogue.text(asksForChoice ? "node_select_title" : "node_empty");
+  const available = node !== undefined && hostOnline;
+  const offline = node !== undefined && !hostOnline;
+  // The name holds what the button shows, "离线" included, so a person who hears it and a
+  // person who reads it meet the same words.
   const label = asksForChoice
     ? catalogue.text("node_select_title")
-    : catalogue.text("node_current_a11y", { name });
-  const available = node !== undefined && hostOnline;
+    : catalogue.text("node_current_a11y", { name }) +
+      (offline ? ` ${catalogue.text("node_offline")}` : "");
   const accent = asksForChoice ? scheme.primary : undefined;
   const iconStyle = { fontSize: 18, flex: "none" } as const;
 
@@ -78,7 +82,7 @@ export function CurrentNodeButton({
           // Shrinks to the hero's width; a long name then ends with an ellipsis.
           flex: "0 1 auto",
           "&:hover": { backgroundColor: alpha(scheme.surface, 0.9) },
-          "&.Mui-focusVisible": { outline: `2px solid ${alpha(scheme.primary, 0.16)}` },
+          "&.Mui-focusVisible": focusRing(scheme.primary),
           "&.Mui-disabled": { color: alpha(scheme.onSurface, 0.38) },
         }}
       >
@@ -109,7 +113,7 @@ export function CurrentNodeButton({
             >
               {name}
             </span>
-            {node !== undefined && !hostOnline && (
+            {offline && (
               <span
                 style={{
                   ...theme.typography.bodySmall,

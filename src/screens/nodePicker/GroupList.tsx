@@ -14,7 +14,7 @@ import {
   type KeyboardEvent,
   type Ref,
 } from "react";
-import type { ColourScheme } from "../../app/theme.ts";
+import { focusRing, type ColourScheme } from "../../app/theme.ts";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { HostGroupHeader } from "./HostGroupHeader.tsx";
 import type { PickerHost, PickerNode } from "./nodeGroups.ts";
@@ -184,7 +184,11 @@ const ListScroller = styled("div")(({ theme }) => {
     paddingRight: 24,
     boxSizing: "border-box",
     [`& ${interactive}[aria-disabled="false"]:hover`]: { backgroundImage: overlay(0.08) },
-    [`& ${interactive}:focus-visible`]: { outline: "none", backgroundImage: overlay(0.12) },
+    // The ring is drawn inside the row: each row clips what lies outside it.
+    [`& ${interactive}:focus-visible`]: {
+      ...focusRing(theme.palette.scheme.primary, -2),
+      backgroundImage: overlay(0.12),
+    },
     [`& ${interactive}[aria-disabled="false"]:active`]: { backgroundImage: overlay(0.16) },
   };
 });

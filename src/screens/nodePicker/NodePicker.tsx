@@ -19,6 +19,7 @@ import {
   type ReactElement,
 } from "react";
 import { useAppSelector } from "../../app/controllerScope.tsx";
+import { screenText } from "../../l10n/catalogue.ts";
 import { motionDuration, useReducedMotion } from "../../app/motion.ts";
 import type { HostEntry } from "../../contracts/records.ts";
 import { cubicCurve } from "../liveTraffic/cubicCurve.ts";
@@ -229,7 +230,9 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
           <h2 id={titleId} style={{ ...theme.typography.headlineSmall, margin: 0 }}>
             {title}
           </h2>
+          {/* A status: the count that a search leaves is read out, politely, as it changes. */}
           <div
+            role="status"
             data-key="node-selector-summary"
             style={{ ...theme.typography.bodySmall, marginTop: 4 }}
           >
@@ -285,7 +288,16 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
         </div>
       </div>
       <div style={{ height: 2, flex: "none" }}>
-        {busy && <LinearProgress data-key="node-selector-progress" />}
+        {busy && (
+          <LinearProgress
+            data-key="node-selector-progress"
+            aria-label={
+              picker.operation === "switchingNode"
+                ? catalogue.text("node_switching")
+                : screenText("common_working")
+            }
+          />
+        )}
       </div>
       <div
         style={{

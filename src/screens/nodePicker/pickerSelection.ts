@@ -1,10 +1,12 @@
 // The values of the state that the open node picker shows, compared member by member.
-import type { HostEntry, NodeEntry } from "../../contracts/records.ts";
+import type { AppOperation, HostEntry, NodeEntry } from "../../contracts/records.ts";
 import { isBusy, type AppState } from "../../controller/appState.ts";
 import { catalogue, type StringCatalogue } from "../../l10n/catalogue.ts";
 
 export interface PickerSelection {
   readonly busy: boolean;
+  /** What keeps the picker busy, for the progress line's name. */
+  readonly operation: AppOperation;
   readonly catalogue: StringCatalogue;
   /** The configuration's hosts, in the service's order. */
   readonly hosts: readonly HostEntry[];
@@ -17,6 +19,7 @@ export interface PickerSelection {
 export function selectPicker(state: AppState): PickerSelection {
   return {
     busy: isBusy(state),
+    operation: state.operation,
     catalogue,
     hosts: state.runtimeConfiguration.hosts,
     nodes: state.runtimeConfiguration.nodes,

@@ -12,7 +12,6 @@ import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -23,6 +22,7 @@ import { brandColours, circularThickness } from "../../app/theme.ts";
 import { perAppModes, type PerAppMode } from "../../contracts/records.ts";
 import { isBusy } from "../../controller/appState.ts";
 import type { CatalogueKey } from "../../l10n/catalogue.ts";
+import { disabledInPlace } from "../common/disabledInPlace.ts";
 import { AppList } from "./AppList.tsx";
 import { emptyListText, filterApps } from "./appSearch.ts";
 import { selectPage } from "./perAppSelection.ts";
@@ -91,7 +91,7 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
   }, []);
 
   const save = () => {
-    if (isBusy(controller.state)) return;
+    if (isBusy(controller.state) || !canSave(copy, false)) return;
     controller.applyPerAppRules(rulesOf(copy)).then(
       (result) => {
         if (shown.current && result.success) onLeave();
@@ -137,7 +137,9 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
             variant="text"
             data-key="per-app-done"
             aria-label={doneLabel}
-            disabled={!canSave(copy, busy)}
+            disabled={!canSave(copy, false)}
+            // While saving it keeps the focus it was pressed with.
+            {...disabledInPlace(busy)}
             onClick={save}
           >
             {saving ? (
@@ -172,24 +174,34 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
             sx={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 1 }}
           />
         )}
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          value={copy.mode}
-          disabled={busy}
+        {/* Three pressed-or-not buttons, each its own Tab stop as buttons are: a group of
+            toggle buttons that only the arrow keys move through tells nobody to use them. */}
+        <div
+          role="group"
           aria-label={title}
-          onChange={(_event, mode: PerAppMode | null) => {
-            // A segment is always chosen: tapping the chosen one again keeps it.
-            if (mode !== null) setCopy((current) => withMode(current, mode));
+          data-key="per-app-modes"
+          style={{
+            display: "flex",
+            padding: "12px 20px 16px 20px",
+            boxSizing: "border-box",
+            flex: "none",
           }}
-          sx={{ padding: "12px 20px 16px 20px", boxSizing: "border-box", flex: "none" }}
         >
-          {perAppModes.map((mode) => (
-            <ToggleButton key={mode} value={mode} data-key={`per-app-mode-${mode}`}>
+          {perAppModes.map((mode, index) => (
+            <ToggleButton
+              key={mode}
+              value={mode}
+              selected={copy.mode === mode}
+              disabled={busy}
+              data-key={`per-app-mode-${mode}`}
+              // Choosing the chosen one again keeps it: a mode is always chosen.
+              onChange={() => setCopy((current) => withMode(current, mode))}
+              sx={segmentShape(index, perAppModes.length)}
+            >
               {catalogue.text(modeLabels[mode])}
             </ToggleButton>
           ))}
-        </ToggleButtonGroup>
+        </div>
         {copy.mode === "all" ? (
           <div
             data-key="per-app-all"
@@ -298,6 +310,20 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
       </div>
     </div>
   );
+}
+
+/** One segment of the joined row: the outer corners rounded, the inner edges shared. */
+function segmentShape(index: number, count: number) {
+  const radius = "14px";
+  return {
+    flex: 1,
+    borderRadius: 0,
+    marginLeft: index === 0 ? 0 : "-1px",
+    ...(index === 0 ? { borderTopLeftRadius: radius, borderBottomLeftRadius: radius } : {}),
+    ...(index === count - 1
+      ? { borderTopRightRadius: radius, borderBottomRightRadius: radius }
+      : {}),
+  };
 }
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;

@@ -73,7 +73,11 @@ export function UpdateBanner() {
                 aria-label={dismiss}
                 data-key="update-available-dismiss"
                 sx={{ color: "inherit" }}
-                onClick={() => setDismissedVersion(status.latestVersion)}
+                onClick={(event) => {
+                  // The button goes with the banner: the focus stays on the screen, not the page.
+                  event.currentTarget.closest<HTMLElement>("main")?.focus({ preventScroll: true });
+                  setDismissedVersion(status.latestVersion);
+                }}
               >
                 <CloseRounded />
               </IconButton>

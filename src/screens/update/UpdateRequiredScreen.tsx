@@ -14,6 +14,7 @@ import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { failureMessage } from "../../controller/appState.ts";
 import { catalogue } from "../../l10n/catalogue.ts";
 import { CentredPage } from "../common/CentredPage.tsx";
+import { disabledInPlace } from "../common/disabledInPlace.ts";
 import { useTransientNotice } from "./TransientNotice.tsx";
 import { useStillShown } from "./useStillShown.ts";
 import { useUpdateDownload } from "./useUpdateDownload.ts";
@@ -113,9 +114,21 @@ export function UpdateRequiredScreen() {
         variant="text"
         fullWidth
         data-key="update-recheck"
-        disabled={busy}
+        {...disabledInPlace(busy)}
         aria-busy={busy}
-        startIcon={busy ? <CircularProgress size={18} thickness={4.9} /> : <RefreshRounded />}
+        // The button's busy state tells assistive technology; the spinner is only seen.
+        startIcon={
+          busy ? (
+            <CircularProgress
+              size={18}
+              thickness={4.9}
+              aria-hidden
+              data-key="update-recheck-progress"
+            />
+          ) : (
+            <RefreshRounded />
+          )
+        }
         onClick={recheck}
         sx={{ marginTop: "8px" }}
       >
