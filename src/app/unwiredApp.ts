@@ -22,7 +22,9 @@ const channel: MethodChannel = {
 const bridge: RuntimeBridge = {
   invoke: (method: string) => Promise.reject(refused(method)),
   events: { listen: () => () => undefined },
-  keepWatching: () => undefined,
+  showing: () => undefined,
+  watching: false,
+  watchWhileHidden: () => undefined,
   close: () => Promise.resolve(),
 };
 

@@ -5,11 +5,23 @@ import type { StoreApi } from "zustand/vanilla";
 import type { JsonObject } from "../contracts/codec.ts";
 import type { CaptureMode, OperationResult, PerAppMode } from "../contracts/records.ts";
 import type { AppState } from "./appState.ts";
-import { rescheduleChecks, syncWithRuntime } from "./backgroundChecks.ts";
+import {
+  freshnessFacts,
+  keepFresh,
+  rescheduleChecks,
+  syncWithRuntime,
+} from "./backgroundChecks.ts";
+import { needsRecheck, type ArmedRereads, type ShownFacts } from "./freshness.ts";
 import { setCaptureMode } from "./captureMode.ts";
 import type { ControllerDependencies } from "./controllerDependencies.ts";
 import { ControllerCore } from "./controllerCore.ts";
-import { dismissQuitNotice, quit, reportQuitFailure, setForeground } from "./lifecycle.ts";
+import {
+  dismissQuitNotice,
+  hiddenWindowPollMilliseconds,
+  quit,
+  reportQuitFailure,
+  setForeground,
+} from "./lifecycle.ts";
 import { copyAccessLink, openAccessLink, openUpdateDownload } from "./links.ts";
 import {
   clearInstalledApps,
@@ -56,6 +68,7 @@ export class AppController {
     this.store = core.store;
     this.platform = dependencies.platform ?? androidPlatform;
     core.eventSubscription = core.bridge.events.listen((event) => onRuntimeEvent(core, event));
+    followShownState(core);
     core.startTimer = core.nextTurn(() => {
       core.startTimer = undefined;
       if (core.alive) void start(core);
@@ -174,6 +187,22 @@ export class AppController {
   }
 
   /**
+   * For tests and diagnostics: what the state shows that may be stale, the re-reads armed,
+   * and whether the freshness rule holds now (it is not judged before start-up, during a
+   * quit or after disposal). Work under way counts as armed: it re-arms when it ends.
+   */
+  freshness(): {
+    readonly shown: ShownFacts;
+    readonly armed: ArmedRereads;
+    readonly holds: boolean;
+  } {
+    const core = this.#core;
+    const { shown, armed } = freshnessFacts(core, true);
+    const judged = core.open && core.initialized;
+    return { shown, armed, holds: !judged || !needsRecheck(shown, armed) };
+  }
+
+  /**
    * The disposal action: no new work, timers and the event subscription cancelled; work
    * still in flight finds the controller dead and changes nothing. Then closes the
    * runtime bridge; resolves when it is closed. Later calls share that completion.
@@ -194,6 +223,24 @@ export class AppController {
     this.#bridgeClosed ??= core.bridge.close();
     return this.#bridgeClosed;
   }
+}
+
+/**
+ * Keeps the bridge told which phase the state shows (its poller stops only on a stopped
+ * tunnel the state shows), and the freshness rule checked after every change of the state.
+ */
+function followShownState(core: ControllerCore): void {
+  if (core.platform.desktop) core.bridge.watchWhileHidden(hiddenWindowPollMilliseconds);
+  let told = core.state.connection.state;
+  core.bridge.showing(told);
+  core.store.subscribe((state) => {
+    if (!core.alive) return;
+    if (state.connection.state !== told) {
+      told = state.connection.state;
+      core.bridge.showing(told);
+    }
+    keepFresh(core);
+  });
 }
 
 export function createAppController(dependencies: ControllerDependencies): AppController {

@@ -3,6 +3,7 @@
 import { accessRetryDelaySeconds } from "../contracts/bootstrap.ts";
 import { accessRequired, accessRetrySeconds, updateRequired, type AppState } from "./appState.ts";
 import type { ControllerCore } from "./controllerCore.ts";
+import { needsRecheck, type ArmedRereads, type ShownFacts } from "./freshness.ts";
 import { callRuntime } from "./runtimeCalls.ts";
 
 export const periodicSyncMilliseconds = 30_000;
@@ -43,22 +44,63 @@ export function syncWithRuntime(core: ControllerCore, reportFailure = false): Pr
   });
 }
 
-/** Recomputes both timers from the state. */
+/** Recomputes both timers from the state; a re-read stays armed while anything shown may be stale. */
 export function rescheduleChecks(core: ControllerCore): void {
   core.cancelAccessCheck();
   if (!core.open) return;
   const state = core.state;
   if (!accessRequired(state) || updateRequired(state)) {
     schedulePeriodicSync(core);
-    return;
+  } else {
+    core.cancelPeriodicSync();
+    if (core.watching) scheduleAccessCheck(core);
   }
-  core.cancelPeriodicSync();
-  if (core.foreground) scheduleAccessCheck(core);
+  // The timers above follow the usual cadences; where they leave nothing to re-read what
+  // may be stale (a tunnel the poller no longer reads, a screen that waits on the service
+  // while the tunnel is up), the periodic sync is armed all the same.
+  if (judgedStale(core, false)) armPeriodicSync(core);
+}
+
+/**
+ * Re-arms the checks when the state shows something that may be stale and nothing is
+ * armed to re-read it. Called after every change of the state and at the end of every call.
+ */
+export function keepFresh(core: ControllerCore): void {
+  if (judgedStale(core, true)) rescheduleChecks(core);
+}
+
+/** What the controller shows and which re-reads are armed, as the freshness rule sees them. */
+export function freshnessFacts(
+  core: ControllerCore,
+  countWorkUnderWay: boolean,
+): { readonly shown: ShownFacts; readonly armed: ArmedRereads } {
+  const state = core.state;
+  const underWay =
+    countWorkUnderWay && (core.syncRunner.inFlight !== undefined || core.callsInFlight > 0);
+  return {
+    shown: {
+      phase: state.connection.state,
+      waitsOnService: accessRequired(state) || updateRequired(state) || state.serviceBlocked,
+      unapplied: core.unappliedAnswer,
+    },
+    armed: {
+      poll: core.bridge.watching,
+      sync: underWay || core.periodicSyncTimer !== undefined || core.accessCheckTimer !== undefined,
+      onReturn: !core.watching,
+    },
+  };
+}
+
+/** The rule applies once the client is running and no quit or disposal keeps work out. */
+function judgedStale(core: ControllerCore, countWorkUnderWay: boolean): boolean {
+  if (!core.open || !core.initialized) return false;
+  const { shown, armed } = freshnessFacts(core, countWorkUnderWay);
+  return needsRecheck(shown, armed);
 }
 
 export function scheduleAccessCheck(core: ControllerCore): void {
   core.cancelAccessCheck();
-  if (!core.open || !core.foreground) return;
+  if (!core.open || !core.watching) return;
   const state = core.state;
   if (!accessRequired(state) || updateRequired(state)) return;
   const seconds = Math.min(30, Math.max(1, accessRetrySeconds(state)));
@@ -76,6 +118,12 @@ export function schedulePeriodicSync(core: ControllerCore): void {
   const state = core.state;
   if (tunnelActiveOnAndroid(core, state)) return;
   if (accessRequired(state) && !updateRequired(state)) return;
+  armPeriodicSync(core);
+}
+
+function armPeriodicSync(core: ControllerCore): void {
+  core.cancelPeriodicSync();
+  if (!core.open || !core.initialized) return;
   const timer = core.time.setTimeout(() => {
     if (core.periodicSyncTimer === timer) core.periodicSyncTimer = undefined;
     void syncWithRuntime(core);

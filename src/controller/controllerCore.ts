@@ -75,6 +75,16 @@ export class ControllerCore {
   connectionOperationCount = 0;
   /** Connect, disconnect and preference calls sent and not yet applied or failed. */
   connectionCallsInFlight = 0;
+  /** Runtime calls of any method sent and not yet applied or failed. */
+  callsInFlight = 0;
+  /** Runtime calls issued so far; each call's number orders its answer's service facts. */
+  callsIssued = 0;
+  /** The number of the call whose service facts (bootstrap) the state holds. */
+  serviceFactsIssued = 0;
+  /** An answer was read but not applied: the state may be behind it until a re-read. */
+  unappliedAnswer = false;
+  /** The status refresh of a return to the foreground, while it runs; quit waits for it. */
+  foregroundFollowUp: Promise<void> | undefined;
   echGeneration = 0;
   foreground = true;
   foregroundGeneration = 0;
@@ -108,6 +118,14 @@ export class ControllerCore {
 
   get state(): AppState {
     return this.store.getState();
+  }
+
+  /**
+   * Whether the checks go on while the app is not in the foreground: on the desktop the
+   * tray shows the tunnel while the window is hidden, so it must not lie.
+   */
+  get watching(): boolean {
+    return this.foreground || this.platform.desktop;
   }
 
   /** Alive and not closing: new work may start and late work may still apply. */

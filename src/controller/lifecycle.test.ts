@@ -65,7 +65,8 @@ describe("setForeground", () => {
     await h.settle();
     h.bridge.pendingCall("status").resolve(accessResponse());
     await h.settle();
-    expect(h.time.pendingDelays()).toEqual([]);
+    // The access screen waits on the service: a check is armed as soon as the status is in.
+    expect(h.time.pendingDelays()).toEqual([5_000]);
     h.bridge.pendingCall("sync").resolve(accessResponse());
     await resume;
     expect(h.bridge.methods().slice(-3)).toEqual(["setForeground", "status", "sync"]);
@@ -291,5 +292,75 @@ describe("a second quit", () => {
     const outcomes = await Promise.allSettled([first, second]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected"]);
     expect(h.bridge.callsOf("disconnect")).toHaveLength(1);
+  });
+});
+
+describe("the checks after a return to the foreground", () => {
+  it("re-arms the access check once a node change under way at the return has ended", async () => {
+    const h = new ControllerHarness();
+    h.bridge.respond("setForeground", foregroundAnswer);
+    await h.startWith(accessResponse());
+    const change = h.controller.selectNode("tokyo-2");
+    await h.settle();
+    await h.controller.setForeground(false);
+    await h.controller.setForeground(true);
+    // Busy: no status call on return, and the access check is still cancelled.
+    expect(h.bridge.methods().filter((m) => m === "status")).toEqual([]);
+    h.bridge.pendingCall("setPreferences").resolve(accessResponse());
+    await change;
+    await h.settle();
+    expect(h.time.pendingDelays()).toEqual([5_000]);
+    await h.time.advance(5_000);
+    expect(h.bridge.pending("sync")).toHaveLength(1);
+  });
+
+  it("a quit waits for the status refresh of a return before it disconnects", async () => {
+    const h = await started("connected");
+    await h.controller.setForeground(false);
+    const resume = h.controller.setForeground(true);
+    await h.settle();
+    const quitting = h.controller.quit();
+    await h.settle();
+    expect(h.bridge.pending("disconnect")).toHaveLength(0);
+    h.bridge.pendingCall("status").resolve(readyResponse("connected"));
+    await resume;
+    await h.settle();
+    h.bridge.pendingCall("disconnect").resolve(readyResponse("disconnected"));
+    await quitting;
+    expect(h.bridge.methods().slice(-2)).toEqual(["status", "disconnect"]);
+    expect(h.state.connection.state).toBe("disconnected");
+  });
+});
+
+describe("the desktop window hidden to the tray", () => {
+  it("keeps the access check and asks the bridge to keep polling while hidden", async () => {
+    const h = new ControllerHarness({ desktop: true });
+    h.bridge.respond("setForeground", foregroundAnswer);
+    const desktopAccess = () =>
+      runtimeResponse({
+        bootstrap: bootstrapDocument({
+          access: "required",
+          retryAfterSeconds: 5,
+          release: { platform: "linux" },
+        }),
+      });
+    await h.startWith(desktopAccess());
+    h.bridge.pendingCall("setCaptureMode").resolve(desktopAccess());
+    await h.settle();
+    expect(h.bridge.hiddenWatch).toBe(5_000);
+    expect(h.time.pendingDelays()).toEqual([5_000]);
+    await h.controller.setForeground(false);
+    expect(h.time.pendingDelays()).toEqual([5_000]);
+    await h.time.advance(5_000);
+    expect(h.bridge.pending("sync")).toHaveLength(1);
+  });
+
+  it("the phone client cancels the access check in the background and polls nothing", async () => {
+    const h = new ControllerHarness();
+    h.bridge.respond("setForeground", foregroundAnswer);
+    await h.startWith(accessResponse());
+    expect(h.bridge.hiddenWatch).toBeUndefined();
+    await h.controller.setForeground(false);
+    expect(h.time.pendingDelays()).toEqual([]);
   });
 });

@@ -10,6 +10,15 @@ import { callRuntime } from "./runtimeCalls.ts";
 
 export const quitDisconnectUnconfirmed = "退出前未能确认连接已断开";
 
+/**
+ * How often the desktop client reads the tunnel while its window is hidden or minimised
+ * (backing off on failures as polls always do): the tray icon and the drop notification
+ * show the tunnel then. Android asks nothing in the background.
+ */
+export const hiddenWindowPollMilliseconds = 5_000;
+
+const ignore = (): void => undefined;
+
 /** Tells the runtime whether the app is in the foreground and catches up on return. */
 export async function setForeground(core: ControllerCore, foreground: boolean): Promise<void> {
   if (core.alive && core.closing) {
@@ -22,7 +31,8 @@ export async function setForeground(core: ControllerCore, foreground: boolean): 
   core.foreground = foreground;
   core.foregroundGeneration += 1;
   const generation = core.foregroundGeneration;
-  if (!foreground) core.cancelAccessCheck();
+  // On the desktop a hidden window keeps its checks: the tray still shows what they find.
+  if (!core.watching) core.cancelAccessCheck();
   const stillCurrent = (): boolean =>
     core.open && core.foregroundGeneration === generation && core.foreground;
   let sent = false;
@@ -34,8 +44,20 @@ export async function setForeground(core: ControllerCore, foreground: boolean): 
     if (inFlight !== undefined) await inFlight;
     if (!stillCurrent()) return;
     if (!isBusy(core.state)) {
-      await callRuntime(core, "status");
+      const refresh = callRuntime(core, "status");
+      core.foregroundFollowUp = refresh.then(ignore, ignore);
+      try {
+        await refresh;
+      } finally {
+        core.foregroundFollowUp = undefined;
+      }
       if (stillCurrent() && accessRequired(core.state)) await syncWithRuntime(core);
+    } else {
+      // The operation under way answers first; once it has ended, the checks it may have
+      // left unarmed (an access check cancelled in the background) are armed again.
+      void operationsEnded(core).then(() => {
+        if (stillCurrent()) rescheduleChecks(core);
+      });
     }
   } catch (failure) {
     if (core.foregroundGeneration !== generation) return;
@@ -46,6 +68,15 @@ export async function setForeground(core: ControllerCore, foreground: boolean): 
       rescheduleChecks(core);
     }
     if (core.open) core.update({ errorMessage: core.messageFor(failure) });
+  }
+}
+
+/** Resolves once no exclusive operation and no connect or disconnect is under way. */
+async function operationsEnded(core: ControllerCore): Promise<void> {
+  for (;;) {
+    const waiting = core.currentOperation?.future ?? core.connectionRunner.inFlight;
+    if (waiting === undefined) return;
+    await waiting.then(ignore, ignore);
   }
 }
 
@@ -74,6 +105,9 @@ async function runQuit(core: ControllerCore): Promise<void> {
     if (core.currentOperation !== undefined) await core.currentOperation.future;
     if (core.syncRunner.inFlight !== undefined) await core.syncRunner.inFlight;
     if (core.connectionRunner.inFlight !== undefined) await core.connectionRunner.inFlight;
+    // A status refresh still out would be answered after the disconnect, with a tunnel
+    // reading older than it.
+    if (core.foregroundFollowUp !== undefined) await core.foregroundFollowUp;
     await core.eventChain;
     await core.responseQueue.drain();
     previous = core.state.connection.state;

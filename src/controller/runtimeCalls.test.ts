@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { jsonObject } from "../contracts/codec.ts";
-import { StateFailure, TimeoutFailure } from "../contracts/failures.ts";
+import { PlatformFailure, StateFailure, TimeoutFailure } from "../contracts/failures.ts";
 import { catalogue } from "../l10n/catalogue.ts";
 import { isBusy } from "./appState.ts";
 import { ControllerHarness } from "./testing/controllerHarness.ts";
@@ -47,16 +47,23 @@ describe("callRuntime", () => {
     expect(h.state.preferences.nodeSlug).toBe("tokyo-1");
   });
 
-  it("applies answers in call order and drops an answer overtaken by a newer one", async () => {
+  it.each([
+    { order: "in call order", arrival: [0, 1], uplink: 2n },
+    { order: "the newer first", arrival: [1, 0], uplink: 1n },
+  ])("applies answers as they arrive ($order)", async ({ arrival, uplink }) => {
     const h = await connected();
     const first = h.controller.callRuntime("status");
     const second = h.controller.callRuntime("status");
     await h.settle();
-    const [a, b] = h.bridge.pending("status");
-    b!.resolve(runtimeResponse({ connection: connectionDocument("connected", { uplink: 2 }) }));
-    a!.resolve(runtimeResponse({ connection: connectionDocument("connected", { uplink: 1 }) }));
+    const calls = h.bridge.pending("status");
+    for (const index of arrival) {
+      calls[index]!.resolve(
+        runtimeResponse({ connection: connectionDocument("connected", { uplink: index + 1 }) }),
+      );
+      await h.settle();
+    }
     await Promise.all([first, second]);
-    expect(h.state.connection.uplinkBytes).toBe(1n);
+    expect(h.state.connection.uplinkBytes).toBe(uplink);
   });
 
   it("reads a non-object answer under the method's path", async () => {
@@ -396,5 +403,35 @@ describe("an answer held back behind a forced disconnect", () => {
     await Promise.all([disconnecting, sync]);
     expect(h.state.connection.state).toBe("disconnected");
     expect(isBusy(h.state)).toBe(false);
+  });
+});
+
+describe("service facts in the order their calls were issued", () => {
+  it("an older answer arriving during a forced disconnect leaves the block standing", async () => {
+    const h = await connected();
+    const older = h.controller.callRuntime("status").catch(() => undefined);
+    await h.settle();
+    const newer = h.controller.callRuntime("status").catch(() => undefined);
+    await h.settle();
+    const [a, b] = h.bridge.pending("status");
+    b!.resolve(
+      runtimeResponse({
+        connection: connectionDocument("connected"),
+        bootstrap: blockedBootstrap(),
+      }),
+    );
+    await h.settle();
+    expect(h.state.serviceBlocked).toBe(true);
+    expect(h.bridge.pending("disconnect")).toHaveLength(1);
+    // Sent before the block was known: it says nothing of it.
+    a!.resolve(readyResponse("connected"));
+    await h.settle();
+    expect(h.state.serviceBlocked).toBe(true);
+    h.bridge.pendingCall("disconnect").reject(new PlatformFailure("stop_failed"));
+    await Promise.all([older, newer]);
+    expect(h.state.serviceBlocked).toBe(true);
+    expect(h.state.connection.state).toBe("connected");
+    // The block still waits to be enforced: a sync is armed to look again.
+    expect(h.controller.freshness()).toMatchObject({ holds: true, armed: { sync: true } });
   });
 });

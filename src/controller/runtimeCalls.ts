@@ -22,7 +22,12 @@ import {
   type EchConfigRecord,
 } from "../storage/echConfigRecord.ts";
 import { accessRequired, accessRetrySeconds, updateRequired, type AppState } from "./appState.ts";
-import { rescheduleChecks, syncWithRuntime, tunnelActiveOnAndroid } from "./backgroundChecks.ts";
+import {
+  keepFresh,
+  rescheduleChecks,
+  syncWithRuntime,
+  tunnelActiveOnAndroid,
+} from "./backgroundChecks.ts";
 import type { ControllerCore } from "./controllerCore.ts";
 import type { TimerHandle } from "../platform/ports.ts";
 
@@ -98,36 +103,24 @@ export async function callRuntime(
     method,
     rememberedCount: core.connectionOperationCount,
     besideConnectionCall: !changesConnection && core.connectionCallsInFlight > 0,
+    issued: (core.callsIssued += 1),
   };
-  if (!changesConnection) {
-    await applyOrWatch(core, call, await core.bridge.invoke(method, args), booting);
-    return;
-  }
   // Events that arrive meanwhile are older than this call's answer and are dropped.
-  core.connectionCallsInFlight += 1;
+  if (changesConnection) core.connectionCallsInFlight += 1;
+  core.callsInFlight += 1;
   try {
-    await applyOrWatch(core, call, await core.bridge.invoke(method, args), booting);
+    const answer = await core.bridge.invoke(method, args);
+    try {
+      await applyAnswer(core, call, answer, booting);
+    } catch (failure: unknown) {
+      // The answer was read by the bridge but never reached the state.
+      core.unappliedAnswer = true;
+      throw failure;
+    }
   } finally {
-    core.connectionCallsInFlight -= 1;
-  }
-}
-
-/**
- * Applies an answer; when it cannot be applied (it cannot be read), the bridge has still
- * acted on the tunnel reading in it, which the state does not show: polling must go on
- * until a reading the state takes, or a stopped tunnel could be shown as connected for good.
- */
-async function applyOrWatch(
-  core: ControllerCore,
-  call: CallStart,
-  answer: JsonValue,
-  booting: boolean | undefined,
-): Promise<void> {
-  try {
-    await applyAnswer(core, call, answer, booting);
-  } catch (failure: unknown) {
-    core.bridge.keepWatching();
-    throw failure;
+    if (changesConnection) core.connectionCallsInFlight -= 1;
+    core.callsInFlight -= 1;
+    keepFresh(core);
   }
 }
 
@@ -137,6 +130,8 @@ interface CallStart {
   readonly rememberedCount: number;
   /** A connect, disconnect or preference change was under way when the call started. */
   readonly besideConnectionCall: boolean;
+  /** The call's place among all calls, in the order they were issued. */
+  readonly issued: number;
 }
 
 async function applyAnswer(
@@ -145,7 +140,7 @@ async function applyAnswer(
   answer: JsonValue,
   booting: boolean | undefined,
 ): Promise<void> {
-  const { method, rememberedCount: remembered, besideConnectionCall } = call;
+  const { method, rememberedCount: remembered, besideConnectionCall, issued } = call;
   if (!core.alive) return;
   const response = readObject(answer, method + " response");
   const current = core.state.connection;
@@ -153,18 +148,21 @@ async function applyAnswer(
     ? current
     : connectionFromResponse(core, response, current);
   if (method !== "disconnect") {
-    const read = readBootstrapOf(core, response);
+    const read = serviceFactsAreNewer(core, issued) ? readBootstrapOf(core, response) : undefined;
     if (
       read !== undefined &&
       isServiceBlocked(read.bootstrap, read.updateStatus.level) &&
       !(current.state === "disconnected" && connection.state === "disconnected")
     ) {
+      core.serviceFactsIssued = issued;
       core.update({
         connection: current.state !== "disconnected" ? current : connection,
         serviceBlocked: true,
         clearError: true,
       });
       if (method === "connect" || method === "setPreferences") {
+        // The rest of the answer waits for the sync: until it is read, the state is unsure.
+        core.unappliedAnswer = true;
         core.nextTurn(() => void syncWithRuntime(core));
         return;
       }
@@ -172,7 +170,17 @@ async function applyAnswer(
       if (!core.alive || !core.state.serviceBlocked) return;
     }
   }
-  await applyRuntimeResponse(core, response, remembered, booting, besideConnectionCall);
+  await applyInTurn(core, response, remembered, booting, besideConnectionCall, issued);
+}
+
+/**
+ * Whether an answer's service facts (its bootstrap) are newer than those the state holds:
+ * the facts of an answer whose call was issued before the call whose facts were taken
+ * last are older, however late it arrives, and must not undo them (an old "not blocked"
+ * while the forced disconnect of a new block runs).
+ */
+function serviceFactsAreNewer(core: ControllerCore, issued: number | undefined): boolean {
+  return issued === undefined || issued >= core.serviceFactsIssued;
 }
 
 /**
@@ -201,11 +209,25 @@ export async function applyRuntimeResponse(
   booting?: boolean,
   besideConnectionCall = false,
 ): Promise<void> {
+  await applyInTurn(core, response, rememberedCount, booting, besideConnectionCall, undefined);
+}
+
+/** Applies a response through the queue; a skipped one counts as not applied. */
+async function applyInTurn(
+  core: ControllerCore,
+  response: JsonObject,
+  rememberedCount: number,
+  booting: boolean | undefined,
+  besideConnectionCall: boolean,
+  issued: number | undefined,
+): Promise<void> {
   const ticket = core.responseQueue.issue();
-  await core.responseQueue.run(ticket, () => {
-    applySnapshot(core, response, overtaken(core, rememberedCount, besideConnectionCall), booting);
+  const applied = await core.responseQueue.run(ticket, () => {
+    const keep = overtaken(core, rememberedCount, besideConnectionCall);
+    applySnapshot(core, response, keep, booting, issued);
     return Promise.resolve();
   });
+  if (!applied) core.unappliedAnswer = true;
 }
 
 /** Reads everything of the response first, then replaces the state in one step. */
@@ -214,11 +236,15 @@ export function applySnapshot(
   response: JsonObject,
   keepConnection: boolean,
   booting?: boolean,
+  issued?: number,
 ): void {
   if (!core.alive) return;
   const state = core.state;
 
-  const read = readBootstrapOf(core, response);
+  // A bootstrap is still read (a broken answer is refused whole), but older facts than
+  // the state's are not taken.
+  const answered = readBootstrapOf(core, response);
+  const read = serviceFactsAreNewer(core, issued) ? answered : undefined;
   let updateStatus = state.updateStatus;
   let runtimeConfiguration = state.runtimeConfiguration;
   let accessView = state.accessView;
@@ -235,10 +261,10 @@ export function applySnapshot(
   // An answer overtaken by a newer connect, disconnect or preference change keeps the
   // newer preferences as it keeps the newer connection: a late answer must not put an
   // old node back. Its preferences are still read, so a broken answer is refused.
-  const answered = hasMember(response, "preferences")
+  const answeredPreferences = hasMember(response, "preferences")
     ? readPreferences(readObject(memberOf(response, "preferences"), "snapshot.preferences"))
     : state.preferences;
-  const preferences = keepConnection ? state.preferences : answered;
+  const preferences = keepConnection ? state.preferences : answeredPreferences;
 
   const connection = keepConnection
     ? state.connection
@@ -266,6 +292,8 @@ export function applySnapshot(
   }
 
   if (!core.alive) return;
+  core.unappliedAnswer = false;
+  if (read !== undefined && issued !== undefined) core.serviceFactsIssued = issued;
   const before = checkFacts(core, core.state);
   core.update({
     clearError: true,

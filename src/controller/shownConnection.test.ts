@@ -1,14 +1,28 @@
-// Whatever the person does and whatever the channel does to the answers (held, handed
-// over in another order, lost), the connection the client shows comes back to the one
-// the tunnel has, nothing stays busy, and nothing exclusive runs beside a connect or a
-// disconnect. Run over the real controller and bridge with the simulated runtime.
+// Whatever the person does and whatever the channel, the runtime and the host do (answers
+// held, handed over in another order, lost; sockets cut mid-call; the host away; a runtime
+// that acts late or fails any method, polls included; the service changing its mind while
+// connected), the connection the client shows comes back to the one the tunnel has,
+// nothing stays busy, nothing exclusive runs beside a connect or a disconnect, and after
+// every step a re-read is armed while anything shown may be stale. Run over the real
+// controller and bridge with the simulated runtime, as the phone client and as the
+// desktop client whose window can be hidden to the tray.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isBusy } from "./appState.ts";
+import { accessRequired, isBusy, updateRequired } from "./appState.ts";
 import { ConnectionWorld, holdGroups, type HoldGroup } from "./testing/connectionWorld.ts";
 
 type Model = { quit: boolean };
 type Command = fc.AsyncCommand<Model, ConnectionWorld>;
+
+/** The freshness rule, checked after every step: a broken one is kept as a violation. */
+function judge(world: ConnectionWorld, step: string): void {
+  const freshness = world.controller.freshness();
+  if (!freshness.holds) {
+    world.violations.push(
+      `after ${step}: may be stale with nothing armed: ${JSON.stringify(freshness)}`,
+    );
+  }
+}
 
 /** A command that stands for one thing a person, the channel or the network does. */
 function command(name: string, act: (world: ConnectionWorld) => void | Promise<void>): Command {
@@ -17,6 +31,7 @@ function command(name: string, act: (world: ConnectionWorld) => void | Promise<v
     async run(_model, world) {
       await act(world);
       await world.time.settle();
+      judge(world, name);
     },
     toString: () => name,
   };
@@ -82,6 +97,27 @@ const act = {
     command("failPolls(3)", (w) => {
       w.simulator.faults.failingPolls = 3;
     }),
+  cutNext: (method: string) =>
+    command(`cutNext(${method})`, (w) => {
+      w.channel.cutNext.add(method);
+    }),
+  cutHeld: () => command("cutHeld", (w) => w.channel.cut()),
+  hostAway: (away: boolean) =>
+    command(`hostAway(${away})`, (w) => {
+      w.channel.away = away;
+    }),
+  lateEffect: (method: "connect" | "disconnect", ms: number) =>
+    command(`lateEffect(${method}, ${ms})`, (w) => {
+      w.channel.lateEffects.set(method, ms);
+    }),
+  slowStart: (ms: number) =>
+    command(`slowStart(${ms})`, (w) => {
+      w.simulator.runtime.tunnel.timings = {
+        ...w.simulator.runtime.tunnel.timings,
+        connectMilliseconds: ms,
+      };
+    }),
+  confirmDevice: () => command("confirmDevice", (w) => w.simulator.service.confirmAll()),
   accessRequired: () => command("accessRequired", (w) => w.simulator.service.revokeAll()),
   updateRequired: (required: boolean) =>
     command(`updateRequired(${required})`, (w) => {
@@ -121,8 +157,24 @@ const anyCommand: fc.Arbitrary<Command>[] = [
       ["sync", "service_unreachable"],
       ["status", "service_unreachable"],
       ["setPreferences", "start_failed"],
+      ["connectionStatus", "service_unreachable"],
+      ["refreshAccess", "service_unreachable"],
+      ["initialize", "service_unreachable"],
     )
     .map(([method, code]) => act.failNext(method, code)),
+  fc
+    .constantFrom("connect", "disconnect", "setPreferences", "sync", "status", "connectionStatus")
+    .map(act.cutNext),
+  fc.constant(act.cutHeld()),
+  fc.boolean().map(act.hostAway),
+  fc
+    .tuple(
+      fc.constantFrom("connect" as const, "disconnect" as const),
+      fc.constantFrom(300, 2_000, 7_000),
+    )
+    .map(([method, ms]) => act.lateEffect(method, ms)),
+  fc.constantFrom(800, 4_000, 7_000).map(act.slowStart),
+  fc.constant(act.confirmDevice()),
   fc.constant(act.loseSetPreferencesAnswer()),
   fc
     .constantFrom("sync", "status", "connect", "disconnect", "setPreferences")
@@ -146,6 +198,27 @@ async function verdict(world: ConnectionWorld): Promise<string[]> {
   const tunnel = world.tunnelPhase();
   if (state.connection.state !== tunnel) {
     broken.push(`shows ${state.connection.state} while the tunnel is ${tunnel}`);
+  }
+  if (!world.quitSucceeded) {
+    const runtime = world.simulator.runtime;
+    if (state.preferences.nodeSlug !== runtime.preferences.node_slug) {
+      broken.push(
+        `shows node ${state.preferences.nodeSlug}, the runtime holds ${runtime.preferences.node_slug}`,
+      );
+    }
+    if (tunnel === "connected" && runtime.tunnel.nodeSlug !== state.preferences.nodeSlug) {
+      broken.push(`the tunnel runs through ${runtime.tunnel.nodeSlug}, not the node shown`);
+    }
+    if (tunnel === "connected" && runtime.tunnel.lastError === "" && state.connection.lastError) {
+      broken.push(`a running tunnel shown with the error "${state.connection.lastError}"`);
+    }
+    // The service asks for nothing any more: no screen may wait on it.
+    if (accessRequired(state))
+      broken.push("the access screen stays after the device was confirmed");
+    if (updateRequired(state)) broken.push("the update screen stays after the update was lifted");
+    if (state.serviceBlocked) broken.push("still shown blocked after the block was lifted");
+    const freshness = world.controller.freshness();
+    if (!freshness.holds) broken.push(`settled with nothing armed: ${JSON.stringify(freshness)}`);
   }
   if (isBusy(state)) broken.push(`still busy: ${state.operation}, ${state.connection.state}`);
   if (world.unfinished > 0) broken.push(`${world.unfinished} operations never ended`);
@@ -180,8 +253,12 @@ async function verdict(world: ConnectionWorld): Promise<string[]> {
   return broken;
 }
 
-async function runScenario(scenario: Iterable<Command>, startConnected = false): Promise<void> {
-  const world = new ConnectionWorld();
+async function runScenario(
+  scenario: Iterable<Command>,
+  startConnected = false,
+  desktop = false,
+): Promise<void> {
+  const world = new ConnectionWorld({ desktop });
   try {
     await world.start();
     expect(world.state.connection.state).toBe("disconnected");
@@ -205,6 +282,7 @@ async function runScenario(scenario: Iterable<Command>, startConnected = false):
 const foundFailures: readonly {
   readonly seed: number;
   readonly startConnected?: boolean;
+  readonly desktop?: boolean;
   readonly scenario: () => Command[];
 }[] = [
   // A sync answered during a connect showed the tunnel down, so a node switch started
@@ -270,18 +348,28 @@ const foundFailures: readonly {
 
 /** More runs on request, for a longer hunt: SHOWN_CONNECTION_RUNS=2000 npx vitest run … */
 const numRuns = Number(process.env["SHOWN_CONNECTION_RUNS"] ?? "150");
+/** A run's seed, to replay it: SHOWN_CONNECTION_SEED=-351123688. */
+const seedText = process.env["SHOWN_CONNECTION_SEED"];
+const seed = seedText === undefined ? undefined : Number(seedText);
 
 describe("the connection shown", () => {
-  it("comes back to the tunnel's, with nothing left busy, whatever happens to the answers", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.boolean(), commands, (startConnected, scenario) =>
-        runScenario(scenario, startConnected),
-      ),
-      { numRuns },
-    );
-  }, 600_000);
+  it.each([
+    { client: "phone", desktop: false },
+    { client: "desktop", desktop: true },
+  ])(
+    "comes back to the tunnel's on the $client, with nothing left busy and nothing stale unwatched",
+    async ({ desktop }) => {
+      await fc.assert(
+        fc.asyncProperty(fc.boolean(), commands, (startConnected, scenario) =>
+          runScenario(scenario, startConnected, desktop),
+        ),
+        { numRuns, ...(seed === undefined ? {} : { seed }) },
+      );
+    },
+    3_600_000,
+  );
 
   it.each(foundFailures)("still holds for the failure found at seed $seed", async (found) => {
-    await runScenario(found.scenario(), found.startConnected);
+    await runScenario(found.scenario(), found.startConnected, found.desktop);
   });
 });

@@ -54,9 +54,13 @@ describe("desktop shell with the controller", () => {
     expect(desktop.tray.destroyed).toBe(false);
     expect(desktop.errorLog.entries).toEqual([]);
 
-    // The overlay's retry.
+    // The overlay's retry. The window came back to the front, whose status refresh the
+    // quit waits for: its answer must not come after the disconnect.
     const retry = shell.requestQuit();
     expect(h.state.quitNotice).toBe("");
+    await settleAll(h);
+    expect(h.bridge.pending("disconnect")).toHaveLength(0);
+    h.bridge.pendingCall("status").resolve(readyResponse("connected"));
     await settleAll(h);
     h.bridge.pendingCall("disconnect").resolve(readyResponse("disconnected"));
     await retry;

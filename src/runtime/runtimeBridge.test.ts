@@ -225,6 +225,7 @@ describe("connect and disconnect confirmation", () => {
       const context = setup();
       if (state === "stopped") await connected(context);
       const { time, channel, bridge } = context;
+      bridge.showing("connected");
       channel.reply("disconnect", { state, uplink_bytes: 1n } as JsonValue);
       channel.on("connectionStatus", () => Promise.reject(new PlatformFailure("stop_failed")));
       const call = track(bridge.invoke("disconnect"));
@@ -415,10 +416,11 @@ describe("poll scheduling", () => {
     expect(time.pendingDelays()).toEqual([1_000]);
   });
 
-  it("backs off from the idle interval once a malformed answer has left the state disconnected", async () => {
+  it("backs off from the active interval while the client still shows the tunnel a malformed answer said stopped", async () => {
     const context = setup();
     await connected(context);
     const { time, channel, bridge } = context;
+    bridge.showing("connected");
     channel.reply("connectionStatus", { state: "stopped", uplink_bytes: 1n } as JsonValue);
     await time.advance(1_000);
     expect(bridge.debugState()).toMatchObject({
@@ -426,7 +428,7 @@ describe("poll scheduling", () => {
       monitoring: true,
       pollFailures: 1,
     });
-    expect(time.pendingDelays()).toEqual([10_000]);
+    expect(time.pendingDelays()).toEqual([2_000]);
   });
 
   it("publishes a poll answer that carries a bootstrap as a status event", async () => {
@@ -487,8 +489,8 @@ describe("poll scheduling", () => {
   });
 });
 
-describe("readings the controller does not apply", () => {
-  it("an answer overtaken by a newer connect never stops polling", async () => {
+describe("the phase the client shows", () => {
+  it("keeps polling while the client shows a tunnel up, whatever an answer said", async () => {
     // A sync sent before the connect reads the tunnel stopped after it dropped; the
     // controller keeps the connect's connection, so the poller must find the drop.
     const { time, channel, bridge, events } = setup();
@@ -498,6 +500,7 @@ describe("readings the controller does not apply", () => {
     channel.reply("connectionStatus", stopped);
     const held = track(bridge.invoke("sync"));
     await bridge.invoke("connect");
+    bridge.showing("connected");
     sync.resolve(stopped);
     await time.settle();
     expect(held.settled).toBe(true);
@@ -505,43 +508,36 @@ describe("readings the controller does not apply", () => {
     await time.advance(1_000);
     expect(channel.callsOf("connectionStatus")).toHaveLength(1);
     expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
-    expect(bridge.debugState()).toMatchObject({ monitoring: false, recheck: false });
+    // Only once the client shows the drop does the watch end.
+    await time.advance(1_000);
+    expect(channel.callsOf("connectionStatus")).toHaveLength(2);
+    bridge.showing("disconnected");
+    expect(bridge.debugState()).toMatchObject({ monitoring: false, pollScheduled: false });
   });
 
-  it("an overtaken answer that arrives after polling stopped starts it again", async () => {
-    const { time, channel, bridge } = setup();
-    const status = deferred<JsonValue>();
-    channel.on("status", () => status.promise);
-    channel.reply("connect", running);
-    channel.reply("disconnect", stopped);
-    const held = track(bridge.invoke("status"));
-    await bridge.invoke("connect");
-    await bridge.invoke("disconnect");
-    expect(bridge.debugState().monitoring).toBe(false);
-    status.resolve(stopped);
-    await time.settle();
-    expect(held.settled).toBe(true);
+  it("starts polling when the client shows a tunnel that no answer reported", () => {
+    const { time, bridge } = setup();
+    bridge.showing("connecting");
+    expect(bridge.debugState()).toMatchObject({ monitoring: true, shown: "connecting" });
     expect(time.pendingDelays()).toEqual([1_000]);
   });
 
-  it("an answer that arrives while a connect is under way never stops polling", async () => {
+  it("keeps polling while an answer read a tunnel up that the client shows stopped", async () => {
     const { time, channel, bridge } = setup();
-    const connect = deferred<JsonValue>();
-    channel.on("connect", () => connect.promise);
-    channel.reply("sync", stopped);
-    const connecting = track(bridge.invoke("connect"));
-    await bridge.invoke("sync");
-    expect(bridge.debugState()).toMatchObject({ monitoring: true, recheck: true });
-    connect.resolve(running);
-    await time.settle();
-    expect(stateOf(connecting.value)).toBe("connected");
-    expect(time.pendingDelays()).toEqual([1_000]);
+    channel.reply("status", running);
+    await bridge.invoke("status");
+    bridge.showing("disconnected");
+    expect(bridge.debugState().monitoring).toBe(true);
+    channel.reply("connectionStatus", stopped);
+    await time.advance(1_000);
+    expect(bridge.debugState()).toMatchObject({ monitoring: false, pollScheduled: false });
   });
 
-  it("a recovery status that is not handed on keeps polling", async () => {
+  it("a recovery status that is not handed on keeps polling while the tunnel is shown up", async () => {
     const context = setup();
     await connected(context);
     const { time, channel, bridge, events } = context;
+    bridge.showing("connected");
     const lost = new PlatformFailure("answer_lost", "lost");
     channel.on("setPreferences", () => Promise.reject(lost));
     channel.reply("status", {
@@ -552,6 +548,62 @@ describe("readings the controller does not apply", () => {
     await expect(bridge.invoke("setPreferences", jsonObject(preferences))).rejects.toBe(lost);
     expect(bridge.debugState()).toMatchObject({ monitoring: true, pollScheduled: true });
     await time.advance(1_000);
+    expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
+  });
+
+  it("in the background, hands on a poll that reads another phase than the one shown", async () => {
+    // The bridge had already read the tunnel stopped (a failed disconnect's last check)
+    // while the client went on showing it up: the poll is news for the client.
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge, events } = context;
+    bridge.showing("disconnecting");
+    channel.reply("status", stopped);
+    await bridge.invoke("status");
+    const poll = deferred<JsonValue>();
+    channel.on("connectionStatus", () => poll.promise);
+    await time.advance(1_000);
+    await bridge.invoke("setForeground", jsonObject({ foreground: false }));
+    poll.resolve(stopped);
+    await time.settle();
+    expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
+    expect(bridge.debugState().monitoring).toBe(true);
+    await bridge.invoke("setForeground", jsonObject({ foreground: true }));
+    expect(time.pendingDelays()).toEqual([1_000]);
+  });
+});
+
+describe("a hidden window that keeps watching", () => {
+  it("polls every 5 s while hidden, backing off on failures, and at 1 s again once shown", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge } = context;
+    bridge.watchWhileHidden(5_000);
+    await bridge.invoke("setForeground", jsonObject({ foreground: false }));
+    expect(time.pendingDelays()).toEqual([5_000]);
+    channel.on("connectionStatus", () => Promise.reject(new PlatformFailure("poll_failed")));
+    await time.advance(5_000);
+    expect(time.pendingDelays()).toEqual([10_000]);
+    await time.advance(10_000);
+    expect(time.pendingDelays()).toEqual([20_000]);
+    await time.advance(20_000);
+    expect(time.pendingDelays()).toEqual([30_000]);
+    channel.reply("connectionStatus", running);
+    await time.advance(30_000);
+    expect(time.pendingDelays()).toEqual([5_000]);
+    await bridge.invoke("setForeground", jsonObject({ foreground: true }));
+    expect(time.pendingDelays()).toEqual([1_000]);
+  });
+
+  it("hands on a drop read while hidden", async () => {
+    const context = setup();
+    await connected(context);
+    const { time, channel, bridge, events } = context;
+    bridge.showing("connected");
+    bridge.watchWhileHidden(5_000);
+    await bridge.invoke("setForeground", jsonObject({ foreground: false }));
+    channel.reply("connectionStatus", stopped);
+    await time.advance(5_000);
     expect(stateOf(events.at(-1)?.["data"])).toBe("disconnected");
   });
 });
@@ -667,6 +719,7 @@ describe("foreground", () => {
       const context = setup();
       await connected(context);
       const { time, channel, bridge, events } = context;
+      bridge.showing("connected");
       const poll = deferred<JsonValue>();
       channel.on("connectionStatus", () => poll.promise);
       await time.advance(1_000);
@@ -786,16 +839,16 @@ describe("calls on the channel", () => {
     });
   });
 
-  it("keeps the state of an answer whose later checks fail, leaving polling and last error alone", async () => {
+  it("keeps the state of an answer whose later checks fail, leaves the last error and watches the tunnel it read", async () => {
     const { time, channel, bridge } = setup();
     channel.reply("status", { state: "running", last_error: "x", uplink_bytes: 1n } as JsonValue);
     await expect(bridge.invoke("status")).rejects.toBeInstanceOf(FormatFailure);
     expect(bridge.debugState()).toMatchObject({
       runtimeState: "connected",
       lastError: "",
-      monitoring: false,
+      monitoring: true,
     });
-    expect(time.pendingDelays()).toEqual([]);
+    expect(time.pendingDelays()).toEqual([1_000]);
   });
 
   it("fails a malformed answer with its format failure", async () => {

@@ -1,33 +1,26 @@
 // The runtime bridge: the client's only road to the tunnel runtime for runtime calls.
 // It gives every call a time limit, confirms connects and disconnects against the
-// runtime's own status, recovers lost preference answers, and polls the connection
-// status while a tunnel is up, publishing what it learns as runtime events.
+// runtime's own status, recovers lost preference answers, and has its status poller
+// watch the tunnel while it may be up, publishing what it learns as runtime events.
 //
-// Polling stops only on a reading of a stopped tunnel that the controller takes as it
-// stands. A reading the controller will not apply (the answer of a call that a newer
-// connect, disconnect or preference change has overtaken, a recovery status that is not
-// handed on, the last reading of a disconnect that failed) leaves the poller watching,
-// so the connection shown cannot stay up after the tunnel went down.
+// The bridge never decides on its own that the tunnel is down for good: the controller
+// tells it which phase it shows (`showing`), and the poller stops only once that phase
+// and the runtime's reading both say stopped.
 import {
-  hasMember,
   isJsonObject,
   jsonObject,
   memberOf,
   type JsonObject,
   type JsonValue,
 } from "../contracts/codec.ts";
-import {
-  ArgumentFailure,
-  describeFailure,
-  StateFailure,
-  TimeoutFailure,
-} from "../contracts/failures.ts";
+import { ArgumentFailure, StateFailure, TimeoutFailure } from "../contracts/failures.ts";
 import { normaliseRuntimeResponse, type NormalisationObserver } from "../contracts/connection.ts";
 import { jsonEquals, readObject } from "../contracts/strictJsonReader.ts";
 import type { MethodChannel, TimerHandle, TimeSource } from "../platform/ports.ts";
 import { delay } from "../platform/ports.ts";
 import { createBroadcastStream } from "./eventStream.ts";
 import { sendShellCall, stateChangingMethods } from "./shellChannel.ts";
+import { pollLimits, StatusPoller } from "./statusPoller.ts";
 
 /** A small broadcast stream of runtime event maps (`event` and `data` members). */
 export interface RuntimeEventStream {
@@ -46,10 +39,17 @@ export interface RuntimeBridge {
   invoke(method: string, args?: JsonObject): Promise<JsonValue>;
   readonly events: RuntimeEventStream;
   /**
-   * Told when an answer could not be used: the tunnel reading in it is not what the client
-   * shows, so polling goes on (or starts again) until a poll's reading is taken.
+   * Told the phase of the tunnel the client now shows, from what it applied: polling goes
+   * on while it is not `disconnected`, whatever the runtime's answers said.
    */
-  keepWatching(): void;
+  showing(phase: string): void;
+  /** Whether the status poller watches the tunnel (it polls whenever the app may poll). */
+  readonly watching: boolean;
+  /**
+   * Keeps polling while the app is hidden, at this interval backing off on failures (the
+   * desktop, whose tray shows the tunnel while the window is hidden); none: no polls then.
+   */
+  watchWhileHidden(milliseconds: number | undefined): void;
   /** Stops polling and closes the event stream; later calls share the first completion. */
   close(): Promise<void>;
 }
@@ -65,10 +65,8 @@ export interface RuntimeBridgeState {
   readonly pollFailures: number;
   readonly operationGeneration: number;
   readonly operationsInFlight: number;
-  /** Connect, disconnect and preference calls started; a newer one overtakes older answers. */
-  readonly connectionCalls: number;
-  /** A reading was not handed on as it stands: the next poll comes at the active interval. */
-  readonly recheck: boolean;
+  /** The phase the client shows, as the controller last told it. */
+  readonly shown: string;
   /** Whether a poll timer is pending. */
   readonly pollScheduled: boolean;
 }
@@ -85,9 +83,9 @@ export const bridgeLimits = {
   confirmationWindowMilliseconds: 5_000,
   confirmationPauseMilliseconds: 200,
   recoveryMilliseconds: 5_000,
-  activePollMilliseconds: 1_000,
-  idlePollMilliseconds: 5_000,
-  pollBackOffCapMilliseconds: 30_000,
+  activePollMilliseconds: pollLimits.activePollMilliseconds,
+  idlePollMilliseconds: pollLimits.idlePollMilliseconds,
+  pollBackOffCapMilliseconds: pollLimits.pollBackOffCapMilliseconds,
 } as const;
 
 export const bridgeMessages = {
@@ -107,28 +105,13 @@ const connectionChangingMethods: ReadonlySet<string> = new Set([
   "setPreferences",
 ]);
 
-/** How a reading is taken: as it stands, or only as a reason to keep watching. */
-type Reading = "taken" | "watch";
-
 export function createRuntimeBridge(
   channel: MethodChannel,
   time: TimeSource,
 ): InspectableRuntimeBridge {
   let runtimeState: string = disconnected;
   let lastError = "";
-  let foreground = true;
-  let monitoring = false;
-  let pollBusy = false;
   let closed = false;
-  let pollFailures = 0;
-  let operationGeneration = 0;
-  let operationsInFlight = 0;
-  let connectionCalls = 0;
-  let connectionCallsInFlight = 0;
-  let recheck = false;
-  let pollSequence = 0;
-  let pollSentAt = 0;
-  let pollTimer: TimerHandle | undefined;
   let closing: Promise<void> | undefined;
   const events = createBroadcastStream();
 
@@ -141,171 +124,28 @@ export function createRuntimeBridge(
     },
   };
 
-  // ---- polling -------------------------------------------------------------------
-
-  const baseInterval = (): number =>
-    foreground && (runtimeState !== disconnected || recheck)
-      ? bridgeLimits.activePollMilliseconds
-      : bridgeLimits.idlePollMilliseconds;
-
-  const currentInterval = (): number => {
-    const base = baseInterval();
-    if (pollFailures === 0) return base;
-    const backedOff = base * 2 ** Math.min(pollFailures, 5);
-    return Math.min(backedOff, bridgeLimits.pollBackOffCapMilliseconds);
-  };
-
-  const cancelPollTimer = (): void => {
-    pollTimer?.cancel();
-    pollTimer = undefined;
-  };
-
-  const schedulePoll = (interval: number): void => {
-    if (!monitoring || closed || !foreground || pollTimer !== undefined) return;
-    pollTimer = time.setTimeout(() => {
-      pollTimer = undefined;
-      poll();
-    }, interval);
-  };
-
-  const reschedulePoll = (): void => {
-    cancelPollTimer();
-    schedulePoll(currentInterval());
-  };
-
-  const stopMonitoring = (): void => {
-    monitoring = false;
-    cancelPollTimer();
-  };
-
-  const startMonitoring = (): void => {
-    // A new watch starts at the plain interval: failures of an earlier one do not count.
-    pollFailures = 0;
-    monitoring = true;
-    schedulePoll(baseInterval());
-  };
-
-  /** Keeps polling on whatever the reading said; starts it when it had stopped. */
-  const keepWatching = (): void => {
-    if (closed) return;
-    recheck = true;
-    if (!monitoring) startMonitoring();
-  };
-
-  /**
-   * Normalises an answer, keeping the bridge's state and polling in step with it. A reading
-   * taken as it stands may stop polling; one that is only watched never does.
-   */
-  const normalise = (value: JsonValue, reading: Reading = "taken"): JsonObject => {
-    const previous = runtimeState;
-    const response = normaliseRuntimeResponse(value, observer);
-    if (closed) {
-      // A closed bridge never polls again, whatever a late answer says.
-      stopMonitoring();
-    } else if (reading === "watch") {
-      keepWatching();
-      if (runtimeState !== previous) reschedulePoll();
-    } else if (runtimeState === disconnected) {
-      recheck = false;
-      stopMonitoring();
-    } else {
-      recheck = false;
-      if (monitoring) {
-        if (runtimeState !== previous) reschedulePoll();
-      } else {
-        startMonitoring();
-      }
+  /** Normalises an answer; the poller follows the tunnel state read from it. */
+  const normalise = (value: JsonValue): JsonObject => {
+    try {
+      return normaliseRuntimeResponse(value, observer);
+    } finally {
+      poller.reading(runtimeState);
     }
-    return response;
   };
 
-  /**
-   * How the answers of a call are read: watched once a newer connection call has started,
-   * and, for any other call, when one was under way at its start (that one's answer is
-   * the one the controller applies).
-   */
-  const readingFor = (changesConnection: boolean): (() => Reading) => {
-    const callsAtStart = connectionCalls;
-    const beside = !changesConnection && connectionCallsInFlight > 0;
-    return () => (beside || connectionCalls !== callsAtStart ? "watch" : "taken");
-  };
+  const poller = new StatusPoller({
+    time,
+    send: () => sendWithCallLimit("connectionStatus", undefined),
+    normalise,
+    lastReading: () => ({ state: runtimeState, lastError }),
+    publish: (event) => events.publish(event),
+  });
 
   const stateOf = (response: JsonObject): string => {
     const connection = memberOf(response, "connection");
     if (!isJsonObject(connection)) return runtimeState;
     const state = memberOf(connection, "state");
     return typeof state === "string" ? state : runtimeState;
-  };
-
-  const poll = (): void => {
-    if (!foreground) return;
-    // Only a connect, disconnect or preference change holds the poller back (its answer is
-    // the newer word on the tunnel): a sync the runtime is slow to answer must not leave
-    // the tunnel unwatched. A poll that overlaps the start of any state-changing call is
-    // still discarded below.
-    if (connectionCallsInFlight > 0) {
-      reschedulePoll();
-      return;
-    }
-    if (pollBusy) {
-      // A poll gets two intervals to answer. After that it is given up (its answer will be
-      // ignored) and counted as a failure, so one unanswered poll cannot end the watching,
-      // and a runtime that answers no poll is asked less and less often.
-      if (time.monotonicMilliseconds() - pollSentAt < 2 * currentInterval()) {
-        schedulePoll(currentInterval());
-        return;
-      }
-      pollFailures += 1;
-    }
-    pollSequence += 1;
-    const sequence = pollSequence;
-    pollBusy = true;
-    pollSentAt = time.monotonicMilliseconds();
-    const generation = operationGeneration;
-    const stateBefore = runtimeState;
-    const lastErrorBefore = lastError;
-    const current = (): boolean => sequence === pollSequence;
-    void sendWithCallLimit("connectionStatus", undefined)
-      .then(
-        (answer) => {
-          if (!current() || operationGeneration !== generation) return;
-          let response: JsonObject;
-          try {
-            response = normalise(answer);
-          } catch (failure: unknown) {
-            pollFailed(generation, failure);
-            return;
-          }
-          pollFailures = 0;
-          if (closed) return;
-          const carriesBootstrap = hasMember(response, "bootstrap");
-          if (
-            foreground ||
-            runtimeState !== stateBefore ||
-            lastError !== lastErrorBefore ||
-            carriesBootstrap
-          ) {
-            events.publish(eventMap(carriesBootstrap ? "status" : "traffic_sample", response));
-          }
-        },
-        (failure: unknown) => {
-          if (current()) pollFailed(generation, failure);
-        },
-      )
-      .finally(() => {
-        if (!current()) return;
-        pollBusy = false;
-        reschedulePoll();
-      });
-    // The next poll is due whether or not this one answers.
-    schedulePoll(currentInterval());
-  };
-
-  const pollFailed = (generation: number, failure: unknown): void => {
-    if (operationGeneration !== generation) return;
-    pollFailures += 1;
-    if (closed) return;
-    events.publish(eventMap("error", jsonObject([["last_error", describeFailure(failure)]])));
   };
 
   // ---- calls ---------------------------------------------------------------------
@@ -333,10 +173,7 @@ export function createRuntimeBridge(
     sendWithin(method, args, bridgeLimits.callMilliseconds, bridgeMessages.callTimedOut);
 
   /** Asks for the status until it shows the target state or the window is used up. */
-  const confirm = async (
-    target: string,
-    reading: () => Reading,
-  ): Promise<JsonObject | undefined> => {
+  const confirm = async (target: string): Promise<JsonObject | undefined> => {
     const started = time.monotonicMilliseconds();
     const window = bridgeLimits.confirmationWindowMilliseconds;
     for (;;) {
@@ -348,7 +185,7 @@ export function createRuntimeBridge(
         Math.min(bridgeLimits.callMilliseconds, window - elapsed),
         bridgeMessages.callTimedOut,
       );
-      const response = normalise(answer, reading());
+      const response = normalise(answer);
       if (stateOf(response) === target) return response;
       const left = Math.floor(window - (time.monotonicMilliseconds() - started));
       if (left >= 1) {
@@ -357,20 +194,17 @@ export function createRuntimeBridge(
     }
   };
 
-  const connect = async (
-    args: JsonObject | undefined,
-    reading: () => Reading,
-  ): Promise<JsonObject> => {
+  const connect = async (args: JsonObject | undefined): Promise<JsonObject> => {
     let remembered: unknown;
     try {
-      const response = normalise(await sendWithCallLimit("connect", args), reading());
+      const response = normalise(await sendWithCallLimit("connect", args));
       if (stateOf(response) === "connected") return response;
       remembered = new StateFailure(bridgeMessages.connectNotConfirmed);
     } catch (failure: unknown) {
       remembered = failure;
     }
     try {
-      const confirmed = await confirm("connected", reading);
+      const confirmed = await confirm("connected");
       if (confirmed !== undefined) return confirmed;
     } catch {
       // The confirmation's own failure gives way to the one that made it necessary.
@@ -378,10 +212,7 @@ export function createRuntimeBridge(
     throw remembered;
   };
 
-  const disconnect = async (
-    args: JsonObject | undefined,
-    reading: () => Reading,
-  ): Promise<JsonObject> => {
+  const disconnect = async (args: JsonObject | undefined): Promise<JsonObject> => {
     let remembered: unknown;
     try {
       const answer = await sendWithin(
@@ -390,37 +221,32 @@ export function createRuntimeBridge(
         bridgeLimits.disconnectMilliseconds,
         bridgeMessages.disconnectTimedOut,
       );
-      const response = normalise(answer, reading());
+      const response = normalise(answer);
       if (stateOf(response) === disconnected) return response;
       remembered = new StateFailure(bridgeMessages.disconnectNotConfirmed);
     } catch (failure: unknown) {
       remembered = failure;
     }
     try {
-      const confirmed = await confirm(disconnected, reading);
+      const confirmed = await confirm(disconnected);
       if (confirmed !== undefined) return confirmed;
     } catch {
       // As for a connect: the remembered failure is the one reported.
     }
     // The controller shows the connection as it was before the disconnect, whatever the
-    // last reading said: only a poll can tell it what the tunnel does now.
-    keepWatching();
+    // last reading said, and the poller goes on watching while it does.
     throw remembered;
   };
 
-  const setPreferences = async (
-    args: JsonObject | undefined,
-    reading: () => Reading,
-  ): Promise<JsonObject> => {
+  const setPreferences = async (args: JsonObject | undefined): Promise<JsonObject> => {
     if (args === undefined) throw ArgumentFailure.notNull("params");
     try {
-      return normalise(await sendWithCallLimit("setPreferences", args), reading());
+      return normalise(await sendWithCallLimit("setPreferences", args));
     } catch (failure: unknown) {
       // The change may have been applied with only its answer lost: a status that
       // shows exactly the requested preferences counts as success.
       let recovered: JsonObject | undefined;
       try {
-        // Only watched: when it does not recover the change, the controller never sees it.
         const status = normalise(
           await sendWithin(
             "status",
@@ -428,7 +254,6 @@ export function createRuntimeBridge(
             Math.min(bridgeLimits.callMilliseconds, bridgeLimits.recoveryMilliseconds),
             bridgeMessages.callTimedOut,
           ),
-          "watch",
         );
         const preferences = memberOf(status, "preferences");
         if (
@@ -446,95 +271,68 @@ export function createRuntimeBridge(
   };
 
   const runMethod = async (method: string, args: JsonObject | undefined): Promise<JsonValue> => {
-    const changesConnection = connectionChangingMethods.has(method);
-    if (!changesConnection) return runOtherMethod(method, args, readingFor(false));
-    connectionCalls += 1;
-    connectionCallsInFlight += 1;
-    try {
-      const reading = readingFor(true);
-      switch (method) {
-        case "connect":
-          return await connect(args, reading);
-        case "disconnect":
-          return await disconnect(args, reading);
-        default:
-          return await setPreferences(args, reading);
-      }
-    } finally {
-      connectionCallsInFlight -= 1;
-    }
-  };
-
-  const runOtherMethod = async (
-    method: string,
-    args: JsonObject | undefined,
-    reading: () => Reading,
-  ): Promise<JsonValue> => {
     switch (method) {
+      case "connect":
+        return connect(args);
+      case "disconnect":
+        return disconnect(args);
+      case "setPreferences":
+        return setPreferences(args);
       case "listInstalledApps":
         return sendWithCallLimit(method, args);
       default:
-        return normalise(await sendWithCallLimit(method, args), reading());
+        return normalise(await sendWithCallLimit(method, args));
     }
   };
 
   const setForeground = (args: JsonObject | undefined): JsonObject => {
     // Only an explicit false means background; a missing member or null is foreground.
     const wanted = !(args !== undefined && memberOf(args, "foreground") === false);
-    if (wanted !== foreground) {
-      foreground = wanted;
-      if (!wanted) cancelPollTimer();
-      else if (monitoring) reschedulePoll();
-    }
-    return jsonObject([["foreground", foreground]]);
+    poller.setForeground(wanted);
+    return jsonObject([["foreground", wanted]]);
   };
 
   return {
     events,
-    keepWatching,
+    showing: (phase) => poller.shown(phase),
+    get watching() {
+      return poller.watching;
+    },
+    watchWhileHidden: (milliseconds) => poller.watchWhileHidden(milliseconds),
     async invoke(method: string, args?: JsonObject): Promise<JsonValue> {
       if (closed) throw new StateFailure(bridgeMessages.closed);
       if (method === "setForeground") return setForeground(args);
       if (!stateChangingMethods.has(method)) return runMethod(method, args);
-      operationGeneration += 1;
-      operationsInFlight += 1;
+      const ended = poller.operationStarted(connectionChangingMethods.has(method));
       try {
         return await runMethod(method, args);
       } finally {
-        operationsInFlight -= 1;
-        if (operationsInFlight === 0 && monitoring) reschedulePoll();
+        ended();
       }
     },
     close(): Promise<void> {
       closing ??= (async () => {
-        stopMonitoring();
+        poller.close();
         closed = true;
         await events.close();
       })();
       return closing;
     },
     debugState(): RuntimeBridgeState {
+      const watch = poller.debugState();
       return Object.freeze({
         runtimeState,
         lastError,
-        foreground,
-        monitoring,
-        pollBusy,
+        foreground: watch.foreground,
+        monitoring: watch.monitoring,
+        pollBusy: watch.pollBusy,
         closed,
-        pollFailures,
-        operationGeneration,
-        operationsInFlight,
-        connectionCalls,
-        recheck,
-        pollScheduled: pollTimer !== undefined,
+        pollFailures: watch.pollFailures,
+        operationGeneration: watch.operationGeneration,
+        operationsInFlight: watch.operationsInFlight,
+        shown: watch.shown,
+        pollScheduled: watch.pollScheduled,
       });
     },
   };
-}
-
-function eventMap(event: string, data: JsonObject): JsonObject {
-  return jsonObject([
-    ["event", event],
-    ["data", data],
-  ]);
 }

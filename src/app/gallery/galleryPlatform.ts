@@ -38,7 +38,9 @@ export function galleryController(state: AppState, desktop = false): AppControll
   const bridge: RuntimeBridge = {
     invoke: (method) => (method === "listInstalledApps" ? Promise.resolve(apps) : never()),
     events: { listen: () => () => undefined },
-    keepWatching: () => undefined,
+    showing: () => undefined,
+    watching: false,
+    watchWhileHidden: () => undefined,
     close: () => Promise.resolve(),
   };
   const channel: MethodChannel = { name: "com.kelvra.client/shell", invokeMethod: never };

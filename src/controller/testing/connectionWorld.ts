@@ -2,7 +2,13 @@
 // channel that can hold, reorder and lose answers, all on one virtual clock. The
 // simulated runtime acts when a call reaches it; only its answer is held back, the way
 // a slow or lossy channel would hold it.
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from "../../contracts/codec.ts";
+import {
+  decodeJson,
+  encodeJson,
+  jsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../../contracts/codec.ts";
 import { PlatformFailure } from "../../contracts/failures.ts";
 import type { ConnectionPhase } from "../../contracts/records.ts";
 import type { MethodChannel } from "../../platform/ports.ts";
@@ -12,10 +18,18 @@ import {
   type InspectableRuntimeBridge,
   type RuntimeBridge,
 } from "../../runtime/runtimeBridge.ts";
-import { MissingHandlerFailure, shellChannelName } from "../../runtime/shellChannel.ts";
+import {
+  channelUnreachableCode,
+  MissingHandlerFailure,
+  shellChannelName,
+} from "../../runtime/shellChannel.ts";
+import { androidPlatform, linuxDesktopPlatform } from "../../platform/clientPlatform.ts";
 import { MissingHandler, RuntimeFailure } from "../../../simulator/runtimeFailure.ts";
 import { Simulator } from "../../../simulator/simulator.ts";
-import type { TunnelState } from "../../../simulator/tunnel.ts";
+import {
+  defaultTimings as defaultTunnelTimings,
+  type TunnelState,
+} from "../../../simulator/tunnel.ts";
 import { AppController } from "../appController.ts";
 import type { AppState } from "../appState.ts";
 import {
@@ -29,6 +43,7 @@ import {
 interface HeldAnswer {
   readonly method: string;
   deliver(): void;
+  fail(failure: Error): void;
 }
 
 /** Which answers the channel holds back while a hold is on. */
@@ -64,29 +79,65 @@ function platformFailureOf(error: unknown): Error {
   return new PlatformFailure("host_error", "The platform host failed", null);
 }
 
+/** The failure of a call whose socket to the host was cut or never opened. */
+function socketLost(): PlatformFailure {
+  return new PlatformFailure(channelUnreachableCode, "与 Kelvra 隧道运行时的连接已中断", null);
+}
+
 class HoldingChannel implements MethodChannel {
   readonly name = shellChannelName;
   holding: ReadonlySet<string> = new Set();
   readonly held: HeldAnswer[] = [];
   lost = 0;
+  /** The host is away: every call fails at once and reaches no runtime. */
+  away = false;
+  /** Per method: the next call's socket is cut after the runtime acted on it. */
+  readonly cutNext = new Set<string>();
+  /**
+   * Per method (connect, disconnect): the next call is answered at once with the tunnel as
+   * it is, and the runtime acts only this many milliseconds later.
+   */
+  readonly lateEffects = new Map<string, number>();
 
-  constructor(private readonly simulator: Simulator) {}
+  constructor(
+    private readonly simulator: Simulator,
+    private readonly time: VirtualTime,
+  ) {}
 
   invokeMethod(method: string, args: JsonObject): Promise<JsonValue> {
-    const outcome = this.simulator.invoke(method, overTheWire(args) as JsonObject).then(
+    if (this.away) return Promise.reject(socketLost());
+    const outcome = this.#reach(method, args).then(
       (value) => ({ ok: true as const, value: overTheWire(value) }),
       (error: unknown) => ({ ok: false as const, error: platformFailureOf(error) }),
     );
+    const cut = this.cutNext.delete(method);
     return new Promise<JsonValue>((resolve, reject) => {
       void outcome.then((result) => {
         const deliver = (): void => {
-          if (result.ok) resolve(result.value);
+          if (cut) reject(socketLost());
+          else if (result.ok) resolve(result.value);
           else reject(result.error);
         };
-        if (this.holding.has(method)) this.held.push({ method, deliver });
+        if (this.holding.has(method)) this.held.push({ method, deliver, fail: reject });
         else deliver();
       });
     });
+  }
+
+  #reach(method: string, args: JsonObject): Promise<JsonValue> {
+    const late = this.lateEffects.get(method);
+    const sent = overTheWire(args) as JsonObject;
+    if (late === undefined) return this.simulator.invoke(method, sent);
+    this.lateEffects.delete(method);
+    this.time.setTimeout(() => {
+      this.simulator.invoke(method, sent).catch(() => undefined);
+    }, late);
+    return this.simulator.invoke("connectionStatus", jsonObject([]));
+  }
+
+  /** Cuts the socket under every held answer: their calls fail, what the runtime did stays. */
+  cut(): void {
+    for (const answer of this.held.splice(0)) answer.fail(socketLost());
   }
 
   /** Hands over one held answer, chosen by `index` among those held. */
@@ -128,17 +179,20 @@ export class ConnectionWorld {
   readonly violations: string[] = [];
   readonly nodes: readonly string[];
   quitSucceeded = false;
+  /** The desktop client, whose window can be hidden to the tray. */
+  readonly desktop: boolean;
   readonly #bridgeCalls = new Map<string, number>();
   #unfinished = 0;
 
-  constructor() {
+  constructor(options: { readonly desktop?: boolean } = {}) {
+    this.desktop = options.desktop ?? false;
     this.simulator = new Simulator({
       linkBase: () => "http://127.0.0.1:8417",
       apiDomain: "api.kelvra.test",
       time: this.time,
       seed: 7,
     });
-    this.channel = new HoldingChannel(this.simulator);
+    this.channel = new HoldingChannel(this.simulator, this.time);
     this.bridge = createRuntimeBridge(this.channel, this.time);
     this.nodes = this.simulator.service.hosts
       .filter((host) => host.online)
@@ -153,7 +207,11 @@ export class ConnectionWorld {
       packageInfo: { version: () => Promise.resolve("1.4.0") },
       time: this.time,
       clientApiDomain: "api.kelvra.test",
-      stores: { identity: new FakeIdentitySource(), echCache: new FakeEchSink() },
+      stores: {
+        identity: new FakeIdentitySource(this.desktop ? "linux" : "android"),
+        echCache: new FakeEchSink(),
+      },
+      platform: this.desktop ? linuxDesktopPlatform : androidPlatform,
     });
     this.controller.store.subscribe((state) => {
       if (state.operation !== "idle" && (this.#bridgeCalls.get("connect") ?? 0) > 0) {
@@ -171,7 +229,11 @@ export class ConnectionWorld {
     const count = (method: string): number => this.#bridgeCalls.get(method) ?? 0;
     return {
       events: bridge.events,
-      keepWatching: () => bridge.keepWatching(),
+      showing: (phase) => bridge.showing(phase),
+      get watching() {
+        return bridge.watching;
+      },
+      watchWhileHidden: (milliseconds) => bridge.watchWhileHidden(milliseconds),
       close: () => bridge.close(),
       invoke: async (method, args) => {
         if (method === "setPreferences" && count("connect") + count("disconnect") > 0) {
@@ -230,6 +292,10 @@ export class ConnectionWorld {
 
   /** Lifts every hold and fault, hands over what is held, and lets time pass. */
   async settle(milliseconds: number): Promise<void> {
+    this.channel.away = false;
+    this.channel.cutNext.clear();
+    this.channel.lateEffects.clear();
+    this.simulator.runtime.tunnel.timings = { ...defaultTunnelTimings };
     this.hold("none");
     while (this.channel.held.length > 0) {
       this.channel.release(0);

@@ -1,5 +1,6 @@
 // A controller wired to fakes: a scripted bridge, a virtual clock, in-memory stores and
 // recording platform services. Scenario tests drive it the way the screens would.
+import { androidPlatform, linuxDesktopPlatform } from "../../platform/clientPlatform.ts";
 import { StateFailure } from "../../contracts/failures.ts";
 import type {
   Clipboard,
@@ -27,12 +28,14 @@ export class FakeIdentitySource implements DeviceIdentitySource {
   echConfig: EchConfigRecord | null = null;
   readonly forgotten = new Set<DeviceIdentity>();
 
+  constructor(private readonly platform: "android" | "linux" = "android") {}
+
   loadDeviceIdentity(): Promise<DeviceIdentity> {
     this.loads += 1;
     if (this.failure !== undefined) return Promise.reject(this.failure as Error);
     return Promise.resolve(
       new DeviceIdentity({
-        platform: "android",
+        platform: this.platform,
         clientId: testClientId,
         devicePrivateSeed: testSeed,
         echConfig: this.echConfig,
@@ -96,12 +99,14 @@ const unusedFileSystem = new Proxy({} as FileSystem, {
 export interface HarnessOptions {
   readonly clientApiDomain?: string;
   readonly version?: string | (() => Promise<string>);
+  /** The desktop client instead of the phone client. */
+  readonly desktop?: boolean;
 }
 
 export class ControllerHarness {
   readonly time: VirtualTime = createVirtualTime();
   readonly bridge = new FakeBridge();
-  readonly identity = new FakeIdentitySource();
+  readonly identity: FakeIdentitySource;
   readonly ech = new FakeEchSink();
   readonly urlOpener = new FakeUrlOpener();
   readonly clipboard = new FakeClipboard();
@@ -110,6 +115,7 @@ export class ControllerHarness {
 
   constructor(options: HarnessOptions = {}) {
     const version = options.version ?? installedVersion;
+    this.identity = new FakeIdentitySource(options.desktop === true ? "linux" : "android");
     const packageInfo: PackageInfo = {
       version: () => {
         this.versionReads += 1;
@@ -126,6 +132,7 @@ export class ControllerHarness {
       time: this.time,
       clientApiDomain: options.clientApiDomain ?? " api.kelvra.test ",
       stores: { identity: this.identity, echCache: this.ech },
+      platform: options.desktop === true ? linuxDesktopPlatform : androidPlatform,
     });
   }
 

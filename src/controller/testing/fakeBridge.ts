@@ -19,8 +19,10 @@ export class FakeBridge implements RuntimeBridge {
   readonly #responders = new Map<string, Responder>();
   #listeners: Array<(event: JsonObject) => void> = [];
   closeCount = 0;
-  /** How often the controller asked to keep watching after an answer it could not use. */
-  keepWatchingCount = 0;
+  /** Every phase the controller told the bridge it shows, in order. */
+  readonly shownPhases: string[] = [];
+  /** The hidden-window poll interval the controller asked for, if any. */
+  hiddenWatch: number | undefined;
 
   readonly events: RuntimeEventStream = {
     listen: (listener) => {
@@ -31,8 +33,17 @@ export class FakeBridge implements RuntimeBridge {
     },
   };
 
-  keepWatching(): void {
-    this.keepWatchingCount += 1;
+  /** Watches while the controller shows a tunnel that is not stopped, as the real poller does. */
+  get watching(): boolean {
+    return (this.shownPhases.at(-1) ?? "disconnected") !== "disconnected";
+  }
+
+  showing(phase: string): void {
+    this.shownPhases.push(phase);
+  }
+
+  watchWhileHidden(milliseconds: number | undefined): void {
+    this.hiddenWatch = milliseconds;
   }
 
   get listenerCount(): number {
