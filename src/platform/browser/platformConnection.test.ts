@@ -18,6 +18,7 @@ import {
   PlatformConnection,
   type SocketLike,
 } from "./platformConnection.ts";
+import { createVirtualTime } from "../testing/virtualTime.ts";
 import { RemoteMethodChannel } from "./remoteMethodChannel.ts";
 
 /** A socket the test opens, answers and closes by hand. */
@@ -205,5 +206,60 @@ describe("against the host", () => {
     await expect(stale.request("channel", "machineIdentity", {})).rejects.toBeInstanceOf(
       PlatformFailure,
     );
+  });
+});
+
+describe("a socket that closes", () => {
+  function scriptedOnVirtualTime() {
+    const time = createVirtualTime();
+    const sockets: ScriptedSocket[] = [];
+    const connection = new PlatformConnection(
+      "ws://127.0.0.1:1/platform",
+      "TOKEN",
+      (_url, protocols) => {
+        const socket = new ScriptedSocket(protocols);
+        sockets.push(socket);
+        return socket;
+      },
+      time,
+    );
+    return { time, connection, sockets };
+  }
+
+  test("is reopened at once, and again after short pauses while the host is away", async () => {
+    const { time, connection, sockets } = scriptedOnVirtualTime();
+    void connection.request("channel", "sync", {}).catch(() => undefined);
+    sockets[0]!.open();
+    await time.settle();
+    sockets[0]!.drop();
+    await time.advance(0);
+    expect(sockets).toHaveLength(2);
+    // The host is away: each attempt fails, the next one follows after 250, 500, 1000 ms.
+    const opened: number[] = [];
+    for (const pause of [250, 500, 1_000, 1_000]) {
+      sockets.at(-1)!.drop();
+      await time.advance(pause - 1);
+      opened.push(sockets.length);
+      await time.advance(1);
+    }
+    expect(opened).toEqual([2, 3, 4, 5]);
+    expect(sockets).toHaveLength(6);
+    // Back: the attempt opens, and the pauses start from the beginning next time.
+    sockets.at(-1)!.open();
+    await time.settle();
+    sockets.at(-1)!.drop();
+    await time.advance(0);
+    expect(sockets).toHaveLength(7);
+    expect(connection.generation).toBe(2);
+  });
+
+  test("that this page closed is not reopened until a call needs it", async () => {
+    const { time, connection, sockets } = scriptedOnVirtualTime();
+    void connection.request("channel", "sync", {}).catch(() => undefined);
+    sockets[0]!.open();
+    await time.settle();
+    connection.close();
+    await time.advance(5_000);
+    expect(sockets).toHaveLength(1);
   });
 });

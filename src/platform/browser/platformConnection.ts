@@ -1,6 +1,8 @@
 // The page's one connection to the platform host: numbered requests over a WS, answers matched
-// by id. The socket opens on the first call; when it is lost, the calls in flight fail and the
-// next call opens a new one.
+// by id. The socket opens on the first call; when it is lost, the calls in flight fail and a
+// new one is opened at once, then again after short pauses while the host stays away, so a
+// host that comes back (or a new launch of it) is found within a second or so, whatever the
+// page's own calls are waiting for.
 import {
   decodeJson,
   encodeJson,
@@ -10,6 +12,7 @@ import {
 } from "../../contracts/codec.ts";
 import { FileSystemFailure, PlatformFailure } from "../../contracts/failures.ts";
 import { MissingHandlerFailure, UnsupportedOperationFailure } from "../../runtime/shellChannel.ts";
+import { systemTime, type TimerHandle, type TimeSource } from "../ports.ts";
 
 /** The WS subprotocol of the platform endpoint. */
 export const platformProtocol = "kelvra-platform.v1";
@@ -32,6 +35,8 @@ export interface SocketLike {
 export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
 const openState = 1;
+/** Pauses before the attempts to reopen a lost socket: the first at once, then backing off. */
+export const reconnectDelaysMilliseconds: readonly number[] = [0, 250, 500, 1_000];
 /** Code of the failure of a channel call whose answer can no longer arrive. */
 export const disconnectedCode = "runtime_disconnected";
 const disconnectedMessage = "与 Kelvra 隧道运行时的连接已中断";
@@ -86,11 +91,14 @@ export class PlatformConnection {
   private readonly pending = new Map<bigint, Pending>();
   private nextId = 1n;
   private generationCount = 0;
+  private reconnectTimer: TimerHandle | undefined;
+  private reconnectAttempts = 0;
 
   constructor(
     private readonly url: string,
     private readonly token: string,
     private readonly createSocket: SocketFactory,
+    private readonly time: Pick<TimeSource, "setTimeout"> = systemTime,
   ) {}
 
   /** Increases each time a new socket opens; file handles belong to one generation. */
@@ -150,11 +158,34 @@ export class PlatformConnection {
           reject(new Error(unreachableMessage));
           return;
         }
-        if (this.socket === socket) this.socket = undefined;
+        // Only the loss of the socket in use is news; one this page closed, or one already
+        // replaced, is not reopened.
+        const current = this.socket === socket;
+        if (current) this.socket = undefined;
         this.failPending(socket, disconnectedMessage);
+        if (current) this.reconnect();
       };
     });
     return this.opening;
+  }
+
+  /** Opens a new socket after a lost one, backing off while the attempts fail. */
+  private reconnect(): void {
+    if (this.reconnectTimer !== undefined) return;
+    const delays = reconnectDelaysMilliseconds;
+    const pause = delays[Math.min(this.reconnectAttempts, delays.length - 1)]!;
+    this.reconnectTimer = this.time.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.open().then(
+        () => {
+          this.reconnectAttempts = 0;
+        },
+        () => {
+          this.reconnectAttempts += 1;
+          this.reconnect();
+        },
+      );
+    }, pause);
   }
 
   private receive(data: unknown): void {
@@ -184,8 +215,10 @@ export class PlatformConnection {
     }
   }
 
-  /** Closes the socket; calls in flight fail. */
+  /** Closes the socket; calls in flight fail. A later call opens a new one. */
   close(): void {
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = undefined;
     const socket = this.socket;
     this.socket = undefined;
     if (!socket) return;
