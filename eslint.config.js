@@ -30,6 +30,7 @@ export default tseslint.config(
     ignores: [
       "dist",
       "dist-host",
+      "dist-desktop",
       "node_modules",
       "test-results",
       "coverage",

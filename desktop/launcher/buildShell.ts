@@ -1,18 +1,13 @@
-// Compiles the shell for gjs: one ES module, with the GNOME libraries imported as gjs
-// provides them.
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+// Builds the desktop client's own programs: the shell for gjs (one ES module, with the GNOME
+// libraries imported as gjs provides them), and the launcher and the host process for plain
+// node, so that a start loads no compiler.
 import { build } from "esbuild";
-
-const desktopRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
-
-export const shellEntry = join(desktopRoot, "shell", "main.ts");
-export const shellBundle = join(desktopRoot, "build", "kelvra-shell.js");
-export const iconDirectory = join(desktopRoot, "icons");
+import { join } from "node:path";
+import { hostBundle, launcherBundle, projectRoot, shellBundle } from "./projectPaths.ts";
 
 export async function buildShell(): Promise<string> {
   await build({
-    entryPoints: [shellEntry],
+    entryPoints: [join(projectRoot, "desktop", "shell", "main.ts")],
     outfile: shellBundle,
     bundle: true,
     format: "esm",
@@ -24,4 +19,34 @@ export async function buildShell(): Promise<string> {
     legalComments: "none",
   });
   return shellBundle;
+}
+
+// Loaded by node at run time: the native file-lock addon and the optional helpers of `ws`.
+const nodeRuntimeOnly = ["fs-ext", "bufferutil", "utf-8-validate"];
+
+async function buildForNode(entry: string, outfile: string): Promise<void> {
+  await build({
+    entryPoints: [join(projectRoot, "desktop", "launcher", entry)],
+    outfile,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    external: nodeRuntimeOnly,
+    // Bundled CommonJS modules still call require for node's own modules.
+    banner: {
+      js: "import { createRequire as kelvraRequire } from 'node:module'; const require = kelvraRequire(import.meta.url);",
+    },
+    logLevel: "warning",
+    legalComments: "none",
+  });
+}
+
+/** The shell, the launcher and the host process. */
+export async function buildDesktop(): Promise<void> {
+  await Promise.all([
+    buildShell(),
+    buildForNode("main.ts", launcherBundle),
+    buildForNode("hostProcess.ts", hostBundle),
+  ]);
 }

@@ -89,6 +89,7 @@ declare module "gi://WebKit2?version=4.1" {
       get_uri(): string | null;
       get_title(): string | null;
       load_uri(uri: string): void;
+      load_html(content: string, baseUri: string | null): void;
       evaluate_javascript(
         script: string,
         length: number,

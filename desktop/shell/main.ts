@@ -1,8 +1,12 @@
 // The desktop shell: the native window with the client's page in a WebKit view, and the tray
 // icon. It carries out the page's window and tray requests and passes the window's and the
 // tray's events to the page, which decides what they do. Until the page has loaded and taken
-// them over, closing the window or choosing quit from the tray ends the shell: nothing of
-// the client runs yet that a quit would have to wind down.
+// them over (and again while no host is behind it), closing the window or choosing quit from
+// the tray ends the shell: nothing of the client runs that a quit would have to wind down.
+//
+// It is one application per user: a second start finds the first over the session bus,
+// which raises its window, and ends at once, telling the launcher so.
+import Gdk from "gi://Gdk?version=3.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
@@ -15,10 +19,15 @@ import {
   shellSchemaVersion,
   type ShellRequest,
 } from "../../src/platform/webkit/shellMessages.ts";
-import type { TrayEvent, WindowEvent } from "../../src/platform/ports.ts";
+import type { TrayEvent, TrayMenuEntry, WindowEvent } from "../../src/platform/ports.ts";
+import { applicationId, applicationName } from "./appIdentity.ts";
 import { exportAutomation } from "./automation.ts";
 import { ErrorLogFile } from "./errorLogFile.ts";
+import { hostNoticePage, type HostNotice } from "./hostNotice.ts";
+import { announce, listenToLauncher } from "./launcherLink.ts";
+import type { LauncherMessage } from "./launcherMessages.ts";
 import { PageLink } from "./pageLink.ts";
+import { SessionEnd } from "./sessionEnd.ts";
 import {
   shellSettingsFromEnvironment,
   ShellSettingsError,
@@ -26,42 +35,40 @@ import {
 } from "./settings.ts";
 import { ShellTray } from "./shellTray.ts";
 import { ShellWindow, windowTitle } from "./shellWindow.ts";
-
-const appName = "Kelvra";
+import { TrayHostWatch } from "./trayHostWatch.ts";
+import { launchUri } from "./urlLauncher.ts";
 
 function sameOrigin(uri: string, origin: string): boolean {
-  return uri === origin || uri.startsWith(`${origin}/`);
+  return origin !== "" && (uri === origin || uri.startsWith(`${origin}/`));
 }
 
 // The query parameter of the host's login address.
 const secretParameter = "kelvra-secret";
 
-/**
- * Opens the link in the person's browser. That browser is not signed in to the host, so a
- * page of the host (the confirmation page) goes with the launch secret, which signs it in.
- */
-function openExternally(uri: string, settings: ShellSettings): boolean {
-  let target = uri;
-  if (sameOrigin(uri, settings.origin)) {
-    const [beforeFragment = "", fragment] = uri.split("#", 2);
-    const joiner = beforeFragment.includes("?") ? "&" : "?";
-    target = `${beforeFragment}${joiner}${secretParameter}=${encodeURIComponent(settings.secret)}`;
-    if (fragment !== undefined) target += `#${fragment}`;
-  }
-  try {
-    return Gio.AppInfo.launch_default_for_uri(target, null);
-  } catch (failure) {
-    console.error(`could not open ${uri}: ${String(failure)}`);
-    return false;
-  }
+const signals = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
+
+// The shell's own menu, while no page has it.
+const shellMenu: readonly TrayMenuEntry[] = [
+  { kind: "item", key: "show", label: desktopText("tray_show"), enabled: true },
+  { kind: "separator" },
+  { kind: "item", key: "quit", label: desktopText("tray_quit"), enabled: true },
+];
+
+/** The running client of the first instance. */
+interface ShellClient {
+  /** A later start asked for the window. */
+  raise(): void;
+  readonly exitCode: number;
 }
 
-function run(settings: ShellSettings): number {
-  Gtk.init(null);
-  Notify.init(appName);
+function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient {
+  // GTK's start-up has set the class from the program's name, capitalised: set it as it is.
+  Gdk.set_program_class(applicationId);
+  Notify.init(applicationName);
   // The window's icon comes from the same folder as the tray's.
   Gtk.IconTheme.get_default()?.append_search_path(settings.iconDir);
   const errorLog = new ErrorLogFile(settings.stateDir);
+  const trayHost = new TrayHostWatch();
 
   const manager = new WebKit2.UserContentManager();
   manager.add_script(
@@ -78,11 +85,30 @@ function run(settings: ShellSettings): number {
   view.get_settings().set_enable_developer_extras(false);
   view.get_settings().set_javascript_can_open_windows_automatically(false);
 
+  // Where the page is, once the host has said; empty while no host is up.
+  let page: { url: string; origin: string } | null = null;
+  let exitCode = 0;
   let quitting = false;
-  const quit = (): void => {
+  const quit = (code = 0): void => {
     if (quitting) return;
     quitting = true;
-    Gtk.main_quit();
+    exitCode = code;
+    app.quit();
+  };
+
+  /**
+   * Opens the link in the person's browser. That browser is not signed in to the host, so a
+   * page of the host (the confirmation page) goes with the launch secret, which signs it in.
+   */
+  const openExternally = (uri: string): boolean => {
+    let target = uri;
+    if (page !== null && sameOrigin(uri, page.origin)) {
+      const [beforeFragment = "", fragment] = uri.split("#", 2);
+      const joiner = beforeFragment.includes("?") ? "&" : "?";
+      target = `${beforeFragment}${joiner}${secretParameter}=${encodeURIComponent(settings.secret)}`;
+      if (fragment !== undefined) target += `#${fragment}`;
+    }
+    return launchUri(target);
   };
 
   // eslint-disable-next-line prefer-const -- the handlers below reach the link once it exists
@@ -102,12 +128,9 @@ function run(settings: ShellSettings): number {
   };
 
   const shellWindow = new ShellWindow(view as unknown as Gtk.Widget, onWindowEvent);
+  app.add_window(shellWindow.window);
   const tray = new ShellTray(settings.iconDir, windowTitle, onTrayEvent);
-  tray.setMenu([
-    { kind: "item", key: "show", label: desktopText("tray_show"), enabled: true },
-    { kind: "separator" },
-    { kind: "item", key: "quit", label: desktopText("tray_quit"), enabled: true },
-  ]);
+  tray.setMenu(shellMenu);
 
   const handle = (request: ShellRequest): boolean | undefined => {
     switch (request.op) {
@@ -127,7 +150,9 @@ function run(settings: ShellSettings): number {
         shellWindow.focus();
         return undefined;
       case "hide":
-        shellWindow.hide();
+        // With no panel to bring it back from, a hidden window would be lost.
+        if (trayHost.trayShown) shellWindow.hide();
+        else shellWindow.minimize();
         return undefined;
       case "destroy":
         // Carried out once the page has the answer.
@@ -148,20 +173,21 @@ function run(settings: ShellSettings): number {
         const notification = new Notify.Notification({
           summary: request.title,
           body: request.body,
-          icon_name: "kelvra-disconnected",
+          icon_name: applicationId,
         });
+        notification.set_hint("desktop-entry", new GLib.Variant("s", applicationId));
         notification.set_urgency(Notify.Urgency.NORMAL);
         return notification.show();
       }
       case "openUri":
-        return openExternally(request.uri, settings);
+        return openExternally(request.uri);
       case "writeErrorLog":
         errorLog.write(request);
         return undefined;
     }
   };
 
-  link = new PageLink(view, manager, settings.origin, handle);
+  link = new PageLink(view, manager, () => page?.origin ?? "", handle);
   link.onDestroyAnswered = () => {
     shellWindow.destroy();
     quit();
@@ -173,12 +199,14 @@ function run(settings: ShellSettings): number {
       .get_navigation_action()
       .get_request()
       .get_uri();
-    if (type === WebKit2.PolicyDecisionType.NAVIGATION_ACTION && sameOrigin(uri, settings.origin)) {
-      return false;
+    if (type === WebKit2.PolicyDecisionType.NAVIGATION_ACTION) {
+      // The host's pages, and the shell's own notice while no host is there.
+      if (page !== null && sameOrigin(uri, page.origin)) return false;
+      if (uri === "about:blank" && page === null) return false;
     }
     // Other places open in the person's browser, never inside the client's window.
     decision.ignore();
-    if (/^https?:/i.test(uri)) openExternally(uri, settings);
+    if (/^https?:/i.test(uri)) openExternally(uri);
     return true;
   });
   view.connect("load-changed", (_view, event) => {
@@ -187,18 +215,75 @@ function run(settings: ShellSettings): number {
   view.connect("web-process-terminated", () => {
     // The page is gone with its controller; load it again rather than leave a dead window.
     link.detach();
-    if (!shellWindow.destroyed) view.load_uri(settings.startUrl);
+    if (!shellWindow.destroyed && page !== null) view.load_uri(page.url);
   });
 
-  if (settings.automation) exportAutomation(view);
-  view.load_uri(settings.startUrl);
-  shellWindow.show();
-  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 15, () => {
-    quit();
-    return GLib.SOURCE_REMOVE;
+  // The page and its controller go with the host: the shell takes the window and the tray
+  // back, says what happened, and lets the person quit.
+  const showHostNotice = (notice: HostNotice): void => {
+    page = null;
+    link.detach();
+    tray.setMenu(shellMenu);
+    tray.setStatus("disconnected", `${windowTitle} · ${desktopText("tray_disconnected")}`);
+    if (!shellWindow.destroyed) view.load_html(hostNoticePage(notice), null);
+  };
+  const onLauncherMessage = (message: LauncherMessage): void => {
+    switch (message.kind) {
+      case "page":
+        page = { url: message.url, origin: message.origin };
+        if (!shellWindow.destroyed) view.load_uri(message.url);
+        return;
+      case "hostLost":
+        showHostNotice("restarting");
+        return;
+      case "hostGone":
+        showHostNotice("gone");
+        return;
+    }
+  };
+  // The launcher gone, the host went with it.
+  listenToLauncher(onLauncherMessage, () => {
+    if (!quitting) showHostNotice("gone");
   });
-  Gtk.main();
-  return 0;
+
+  const sessionEnd = new SessionEnd(
+    {
+      pageAttached: () => link.attached,
+      askPageToQuit: () => onTrayEvent({ kind: "menuItemClick", key: "quit" }),
+      end: (code) => quit(code),
+      warn: (text) => console.error(`kelvra shell: ${text}`),
+    },
+    {
+      setTimeout: (run, ms) =>
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+          run();
+          return GLib.SOURCE_REMOVE;
+        }),
+    },
+  );
+  for (const signal of Object.values(signals)) {
+    GLib.unix_signal_add(GLib.PRIORITY_HIGH, signal, () => {
+      sessionEnd.request();
+      return GLib.SOURCE_CONTINUE;
+    });
+  }
+  // The session manager's end of the session, where there is one.
+  app.connect("query-end", () => sessionEnd.request());
+  // Ctrl+Q is the tray's quit.
+  const quitAction = new Gio.SimpleAction({ name: "quit" });
+  quitAction.connect("activate", () => onTrayEvent({ kind: "menuItemClick", key: "quit" }));
+  app.add_action(quitAction);
+  app.set_accels_for_action("app.quit", ["<Control>q"]);
+
+  if (settings.automation) exportAutomation(view);
+  return {
+    raise: () => {
+      if (!shellWindow.destroyed) shellWindow.show();
+    },
+    get exitCode() {
+      return exitCode;
+    },
+  };
 }
 
 let settings: ShellSettings;
@@ -209,4 +294,24 @@ try {
   printerr(`kelvra shell: ${failure.message}`);
   system.exit(2);
 }
-system.exit(run(settings));
+
+// The window's class and the icon's name are the application's id.
+GLib.set_prgname(applicationId);
+GLib.set_application_name(applicationName);
+Gtk.Window.set_default_icon_name(applicationId);
+
+const app = new Gtk.Application({
+  application_id: applicationId,
+  flags: Gio.ApplicationFlags.FLAGS_NONE,
+  register_session: true,
+});
+let client: ShellClient | undefined;
+app.connect("startup", () => {
+  announce("primary");
+  client = startClient(app, settings);
+});
+// The first start shows the window; a later start of the client lands here too.
+app.connect("activate", () => client?.raise());
+const status = app.run([system.programInvocationName]);
+if (client === undefined) announce("remote");
+system.exit(client?.exitCode ?? status);

@@ -20,7 +20,8 @@ export class PageLink {
   constructor(
     private readonly view: WebKit2.WebView,
     manager: WebKit2.UserContentManager,
-    private readonly origin: string,
+    /** The host's origin now; empty while no host is up. */
+    private readonly origin: () => string,
     private readonly handle: RequestHandler,
   ) {
     manager.register_script_message_handler(shellHandlerName);
@@ -53,7 +54,8 @@ export class PageLink {
 
   #fromOwnOrigin(): boolean {
     const uri = this.view.get_uri() ?? "";
-    return uri === this.origin || uri.startsWith(`${this.origin}/`);
+    const origin = this.origin();
+    return origin !== "" && (uri === origin || uri.startsWith(`${origin}/`));
   }
 
   #receive(text: string): void {

@@ -1,11 +1,8 @@
-// What the launcher hands the shell, through its environment.
+// What the launcher hands the shell, through its environment. Where the page is comes later,
+// over the launcher's pipe, once the host is up.
 import GLib from "gi://GLib";
 
 export interface ShellSettings {
-  /** The address the web view opens first; it may carry the host's per-launch secret. */
-  readonly startUrl: string;
-  /** The host's origin: the only one the web view navigates to and takes messages from. */
-  readonly origin: string;
   /** The host's launch secret, for its pages opened in the person's browser. */
   readonly secret: string;
   /** Folder of the error log. */
@@ -25,14 +22,7 @@ function required(name: string): string {
 }
 
 export function shellSettingsFromEnvironment(): ShellSettings {
-  const startUrl = required("KELVRA_SHELL_URL");
-  const origin = required("KELVRA_SHELL_ORIGIN");
-  if (!/^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(origin) || !startUrl.startsWith(`${origin}/`)) {
-    throw new ShellSettingsError("KELVRA_SHELL_URL must be on the local host's origin");
-  }
   return {
-    startUrl,
-    origin,
     secret: required("KELVRA_SHELL_SECRET"),
     stateDir: required("KELVRA_STATE_DIR"),
     iconDir: required("KELVRA_ICON_DIR"),

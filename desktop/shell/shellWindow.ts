@@ -4,6 +4,7 @@
 import Gdk from "gi://Gdk?version=3.0";
 import Gtk from "gi://Gtk?version=3.0";
 import type { WindowEvent } from "../../src/platform/ports.ts";
+import { applicationId } from "./appIdentity.ts";
 
 export const windowTitle = "Kelvra";
 const defaultWidth = 1100;
@@ -21,7 +22,7 @@ export class ShellWindow {
   ) {
     this.window = new Gtk.Window({ title: windowTitle });
     this.window.set_default_size(defaultWidth, defaultHeight);
-    this.window.set_icon_name("kelvra-connected");
+    this.window.set_icon_name(applicationId);
     this.window.add(content);
     this.window.connect("delete-event", () => {
       this.report("close");
@@ -88,6 +89,10 @@ export class ShellWindow {
 
   hide(): void {
     this.window.hide();
+  }
+
+  minimize(): void {
+    this.window.iconify();
   }
 
   destroy(): void {

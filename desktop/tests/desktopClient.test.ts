@@ -5,6 +5,7 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatorControl } from "../../e2e/simulatorControl.ts";
+import { fontFamily } from "../../src/app/fontFamily.ts";
 import { DesktopPanel, type TrayItemAddress } from "./panel.ts";
 import {
   clickInWindow,
@@ -101,6 +102,30 @@ describe("the desktop client", () => {
     expect(signIn.headers.get("set-cookie")).toMatch(/HttpOnly/i);
     await control.confirmAll();
     await expect.poll(() => client.evaluate(screenKey)).toBe("home");
+  });
+
+  it("draws every text of home in the theme's face, and offers no Android per-app rules", async () => {
+    // Each element that holds text itself, with the family it is drawn in.
+    const families = await client.evaluate<string[]>(`
+      const found = new Set();
+      for (const element of document.body.querySelectorAll("*")) {
+        const ownText = [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== "",
+        );
+        if (ownText) found.add(getComputedStyle(element).fontFamily.replace(/["']/g, ""));
+      }
+      return [...found];`);
+    expect(families).toEqual([fontFamily.replace(/"/g, "")]);
+    expect(
+      await client.evaluate(
+        "return document.querySelector('[data-key=\"per-app-tile\"]') === null;",
+      ),
+    ).toBe(true);
+    expect(
+      await client.evaluate(
+        "return document.querySelector('[data-key=\"capture-mode\"]') !== null;",
+      ),
+    ).toBe(true);
   });
 
   it("offers to open the window, connect and quit from the tray menu", async () => {

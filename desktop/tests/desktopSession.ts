@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import dbus from "dbus-next";
+import { launcherBundle } from "../launcher/projectPaths.ts";
 import { DesktopPanel } from "./panel.ts";
 
 const automationName = "com.kelvra.ShellAutomation";
@@ -87,6 +88,24 @@ export function managedWindows(display: string): string[] {
     .map((line) => line.split(/\s+/).slice(3).join(" "));
 }
 
+/** An X property of the window with the title, as xprop prints it. */
+export function windowProperty(display: string, title: string, property: string): string {
+  const result = spawnSync("xprop", ["-id", windowId(display, title), property], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: "utf8",
+  });
+  return result.stdout.trim();
+}
+
+/** Keys pressed on the window, as xdotool names them ("ctrl+q"). */
+export function pressKeys(display: string, title: string, keys: string): void {
+  const id = windowId(display, title);
+  const env = { ...process.env, DISPLAY: display };
+  spawnSync("xdotool", ["windowactivate", "--sync", id], { env });
+  const result = spawnSync("xdotool", ["key", "--clearmodifiers", keys], { env });
+  if (result.status !== 0) throw new Error(`xdotool could not press ${keys} in ${title}`);
+}
+
 /** Closes the window as the window manager's close button does. */
 export function closeWindow(display: string, title: string): void {
   const result = spawnSync("wmctrl", ["-c", title], { env: { ...process.env, DISPLAY: display } });
@@ -162,7 +181,22 @@ export interface RunningClient {
   readonly exited: Promise<number | null>;
   /** Runs the body of an async function in the web view; gives back its JSON result. */
   evaluate<T>(body: string): Promise<T>;
+  /** Starts the launcher once more, as a second start from the menu does; ends with it. */
+  launchAgain(args?: readonly string[]): Promise<{ status: number | null; output: string }>;
+  /** The process id of the host the launcher runs now. */
+  hostPid(): number;
   stop(): Promise<void>;
+}
+
+/** The ids of a process's children whose command line contains the text. */
+export function childProcesses(parent: number, text: string): number[] {
+  const listing = spawnSync("ps", ["-o", "pid=,args=", "--ppid", String(parent)], {
+    encoding: "utf8",
+  });
+  return listing.stdout
+    .split("\n")
+    .filter((line) => line.includes(text))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
 }
 
 /** Starts the desktop client as `npm run desktop` does, on an already built client and shell. */
@@ -201,15 +235,11 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
     KELVRA_SHELL_AUTOMATION: "1",
     KELVRA_SECRET: secret,
   };
-  // Node itself, so that a signal reaches the launcher and not a wrapper around it.
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "desktop/launcher/main.ts", "--no-build"],
-    {
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+  // The built launcher on plain node, as the installed client starts it.
+  const child = spawn(process.execPath, [launcherBundle], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
   child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
@@ -240,6 +270,22 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
     output: () => output,
     exited,
     evaluate,
+    launchAgain: (args = []) =>
+      new Promise((done) => {
+        const again = spawn(process.execPath, [launcherBundle, ...args], {
+          env,
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+        let said = "";
+        again.stdout.on("data", (chunk: Buffer) => (said += chunk.toString("utf8")));
+        again.stderr.on("data", (chunk: Buffer) => (said += chunk.toString("utf8")));
+        again.once("exit", (status) => done({ status, output: said }));
+      }),
+    hostPid: () => {
+      const [pid] = childProcesses(child.pid ?? -1, "kelvra-host.js");
+      if (pid === undefined) throw new Error("the launcher runs no host");
+      return pid;
+    },
     openedLinks: async () =>
       (await readFile(opened, "utf8").catch(() => "")).split("\n").filter((line) => line !== ""),
     stop: async () => {

@@ -2,7 +2,7 @@
 // session bus of their own (dbus-run-session), which ends with them. Fails at once, saying
 // what to install, where the desktop stack or the test session's tools are missing.
 import { spawnSync } from "node:child_process";
-import { buildShell } from "../launcher/buildShell.ts";
+import { buildDesktop } from "../launcher/buildShell.ts";
 import { desktopPackages, hasDesktopStack } from "../launcher/desktopStack.ts";
 
 const sessionTools: readonly (readonly [command: string, pkg: string])[] = [
@@ -25,7 +25,7 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-await buildShell();
+await buildDesktop();
 const result = spawnSync(
   "dbus-run-session",
   ["--", "npx", "vitest", "run", "--config", "vitest.desktop.config.ts", ...process.argv.slice(2)],

@@ -3,9 +3,11 @@
 // are then mapped onto MUI's palette and component defaults.
 import { alpha, createTheme, type Theme, type TypographyStyle } from "@mui/material/styles";
 import { brandColours, type ColourScheme } from "./colourRoles.ts";
+import { fontFamily } from "./fontFamily.ts";
 import { generatedScheme, generatedTextTones } from "./generatedColours.ts";
 
 export { brandColours, seedColour, textContrast, type ColourScheme } from "./colourRoles.ts";
+export { fontFamily } from "./fontFamily.ts";
 
 /** The light scheme: tonal spot from the brand seed, with the brand's fixed colours. */
 export const colourScheme: ColourScheme = generatedScheme;
@@ -20,15 +22,6 @@ export const colourScheme: ColourScheme = generatedScheme;
 export function textTone(colour: string): string {
   return generatedTextTones[colour.toUpperCase()] ?? brandColours.ink;
 }
-
-/** Latin text in the platform's own face, then the Chinese faces in this order. */
-export const fontFamily = [
-  "Roboto",
-  '"PingFang SC"',
-  '"Microsoft YaHei"',
-  '"Noto Sans CJK SC"',
-  "sans-serif",
-].join(", ");
 
 /** The Material 3 text styles, by their Material names. */
 export type TextStyleName =
@@ -46,7 +39,7 @@ const rem = (px: number) => `${px / 16}rem`;
 
 function textStyles(): Record<TextStyleName, TypographyStyle> {
   const ink = brandColours.ink;
-  return {
+  const styles: Record<TextStyleName, TypographyStyle> = {
     headlineMedium: {
       fontSize: rem(30),
       fontWeight: 800,
@@ -68,6 +61,10 @@ function textStyles(): Record<TextStyleName, TypographyStyle> {
     bodySmall: { fontSize: rem(12.5), fontWeight: 400, lineHeight: 1.4, color: brandColours.muted },
     labelLarge: { fontSize: rem(14), fontWeight: 600, color: ink },
   };
+  // Every style names the family itself: MUI gives it only to its own variants, and a text
+  // without one falls to the engine's default face (a serif one in WebKitGTK).
+  for (const style of Object.values(styles)) style.fontFamily = fontFamily;
+  return styles;
 }
 
 declare module "@mui/material/styles" {
@@ -169,7 +166,13 @@ export function createKelvraTheme(scheme: ColourScheme = colourScheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: brandColours.pageBackground, color: scheme.onSurface },
+          body: {
+            backgroundColor: brandColours.pageBackground,
+            color: scheme.onSurface,
+            fontFamily,
+          },
+          // Form controls take the engine's control face unless told to inherit.
+          "button, input, select, textarea": { fontFamily: "inherit" },
         },
       },
       MuiTypography: {

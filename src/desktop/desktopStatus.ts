@@ -32,11 +32,15 @@ const phaseTexts: Readonly<Record<ConnectionPhase, CatalogueKey | "tray_disconne
 // The product name, as the window's title shows it.
 const productName = "Kelvra";
 
+/** The connection's phase in words, one text for the tray's title and its menu alike. */
+export function phaseText(phase: ConnectionPhase): string {
+  const key = phaseTexts[phase];
+  return key === "tray_disconnected" ? desktopText(key) : text(key);
+}
+
 /** The icon and title: "Kelvra · 已连接 · Tokyo 1"; the node only while one is selected. */
 export function trayStatus(selection: Pick<DesktopSelection, "phase" | "nodeName">): TrayStatus {
-  const key = phaseTexts[selection.phase];
-  const phase = key === "tray_disconnected" ? desktopText(key) : text(key);
-  const parts = [productName, phase];
+  const parts = [productName, phaseText(selection.phase)];
   if (selection.nodeName !== "-") parts.push(selection.nodeName);
   return { phase: iconPhases[selection.phase], title: parts.join(" · ") };
 }

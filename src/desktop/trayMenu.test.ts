@@ -29,7 +29,7 @@ describe("trayMenu", () => {
       menu: [
         "打开 Kelvra [show]",
         "---",
-        "待机 · 东京 01 [status] (disabled)",
+        "未连接 · 东京 01 [status] (disabled)",
         "连接 [connect]",
         "---",
         "退出 Kelvra [quit]",
@@ -89,7 +89,7 @@ describe("trayMenu", () => {
       menu: [
         "打开 Kelvra [show]",
         "---",
-        "待机 [status] (disabled)",
+        "未连接 [status] (disabled)",
         "连接 [connect] (disabled)",
         "---",
         "退出 Kelvra [quit]",
@@ -101,7 +101,7 @@ describe("trayMenu", () => {
       menu: [
         "打开 Kelvra [show]",
         "---",
-        "待机 · 东京 01 [status] (disabled)",
+        "未连接 · 东京 01 [status] (disabled)",
         "连接 [connect]",
         "---",
         "获取 Kelvra 1.6.0 [show-update]",
@@ -115,7 +115,7 @@ describe("trayMenu", () => {
       menu: [
         "打开 Kelvra [show]",
         "---",
-        "待机 · 东京 01 [status] (disabled)",
+        "未连接 · 东京 01 [status] (disabled)",
         "连接 [connect] (disabled)",
         "---",
         "获取 Kelvra 2.0.0 [show-update]",
@@ -129,7 +129,7 @@ describe("trayMenu", () => {
       menu: [
         "打开 Kelvra [show]",
         "---",
-        "待机 · 东京 01 [status] (disabled)",
+        "未连接 · 东京 01 [status] (disabled)",
         "连接 [connect]",
         "---",
         "退出 Kelvra [quit]",

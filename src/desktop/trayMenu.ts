@@ -1,8 +1,8 @@
 // The tray's context menu for the current connection and update state.
 import type { DesktopSelection } from "../app/rootSelection.ts";
-import type { ConnectionPhase } from "../contracts/records.ts";
-import { desktopText, text, type CatalogueKey } from "../l10n/catalogue.ts";
+import { desktopText, text } from "../l10n/catalogue.ts";
 import type { TrayMenuEntry, TrayMenuItem } from "../platform/ports.ts";
+import { phaseText } from "./desktopStatus.ts";
 
 /** The keys of the menu items that do something when clicked. */
 export type TrayMenuKey = "show" | "show-update" | "quit" | "connect" | "disconnect";
@@ -14,20 +14,12 @@ export interface TrayMenuActions {
   readonly openUpdate: boolean;
 }
 
-const phaseLabels: Readonly<Record<ConnectionPhase, CatalogueKey>> = {
-  disconnected: "kernel_idle",
-  connecting: "button_connecting",
-  switching: "button_switching",
-  connected: "kernel_running",
-  disconnecting: "button_disconnecting",
-};
-
 function item(key: string, label: string, enabled: boolean): TrayMenuItem {
   return { kind: "item", key, label, enabled };
 }
 
 function statusLabel(selection: DesktopSelection): string {
-  const phase = text(phaseLabels[selection.phase]);
+  const phase = phaseText(selection.phase);
   return selection.nodeName === "-" ? phase : `${phase} · ${selection.nodeName}`;
 }
 

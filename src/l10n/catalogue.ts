@@ -190,6 +190,9 @@ const desktopEntries = {
   notice_dropped_node_body: "与 {node} 的 VPN 连接意外断开，网络流量不再经过 Kelvra。",
   notice_blocked_title: "Kelvra 已断开连接",
   notice_blocked_body: "服务已暂停此设备的使用，VPN 连接已断开。",
+  host_lost_title: "Kelvra 后台服务已停止",
+  host_restarting_body: "正在重新启动后台服务，完成后会自动继续。",
+  host_gone_body: "后台服务无法重新启动，VPN 连接已断开。请从托盘菜单退出 Kelvra 后重新打开。",
 } as const satisfies Readonly<Record<string, string>>;
 
 export type DesktopTextKey = keyof typeof desktopEntries;

@@ -1,5 +1,6 @@
 // The column beside (wide) or under (narrow) the connection hero: traffic usage, live
-// traffic and the per-app rules, each card watching its own selection.
+// traffic and, on Android, the per-app rules, each card watching its own selection. Per-app
+// rules choose Android packages: the desktop has the capture-mode switch in their place.
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import { isWideLayout } from "./homeLayout.ts";
@@ -34,14 +35,8 @@ export function HomeSidePanel() {
       <TrafficUsageSlot />
       <SpacedDivider />
       <LiveTrafficSlot />
-      {desktop && (
-        <>
-          <SpacedDivider />
-          <CaptureModeSlot />
-        </>
-      )}
       <SpacedDivider />
-      <PerAppRulesSlot />
+      {desktop ? <CaptureModeSlot /> : <PerAppRulesSlot />}
     </Box>
   );
   // The same wrapper in both layouts, so that the cards stay when the window crosses over.
