@@ -14,6 +14,7 @@ import {
 } from "../shell/launcherMessages.ts";
 import { applicationId } from "../shell/appIdentity.ts";
 import { desktopDirectories } from "./desktopDirectories.ts";
+import { iconsInstalled, installPlaces } from "./desktopInstall.ts";
 import {
   hasDesktopStack,
   hasDisplay,
@@ -74,7 +75,8 @@ const shellEnv: NodeJS.ProcessEnv = {
   ...inherited,
   KELVRA_SHELL_SECRET: secret,
   KELVRA_STATE_DIR: directories.state,
-  KELVRA_ICON_DIR: iconDirectory,
+  // Installed, the icons are the theme's; from a checkout, they come from its folder.
+  KELVRA_ICON_DIR: (await iconsInstalled(installPlaces(process.env))) ? "" : iconDirectory,
 };
 // WebKit's sandbox cannot start for the root user; an ordinary user keeps it.
 if (process.getuid?.() === 0) shellEnv.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = "1";

@@ -142,6 +142,7 @@ declare module "gi://AyatanaAppIndicator3?version=0.1" {
       ATTENTION = 2,
     }
     class Indicator extends GObject.Object {
+      static new(id: string, iconName: string, category: IndicatorCategory): Indicator;
       static new_with_path(
         id: string,
         iconName: string,

@@ -66,7 +66,7 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
   Gdk.set_program_class(applicationId);
   Notify.init(applicationName);
   // The window's icon comes from the same folder as the tray's.
-  Gtk.IconTheme.get_default()?.append_search_path(settings.iconDir);
+  if (settings.iconDir !== "") Gtk.IconTheme.get_default()?.append_search_path(settings.iconDir);
   const errorLog = new ErrorLogFile(settings.stateDir);
   const trayHost = new TrayHostWatch();
 

@@ -7,7 +7,7 @@ export interface ShellSettings {
   readonly secret: string;
   /** Folder of the error log. */
   readonly stateDir: string;
-  /** Folder of the tray icons. */
+  /** Folder of the icons; empty when they are installed in the icon theme. */
   readonly iconDir: string;
   /** Exports the automation interface on the session bus, for the desktop tests. */
   readonly automation: boolean;
@@ -25,7 +25,7 @@ export function shellSettingsFromEnvironment(): ShellSettings {
   return {
     secret: required("KELVRA_SHELL_SECRET"),
     stateDir: required("KELVRA_STATE_DIR"),
-    iconDir: required("KELVRA_ICON_DIR"),
+    iconDir: GLib.getenv("KELVRA_ICON_DIR") ?? "",
     automation: GLib.getenv("KELVRA_SHELL_AUTOMATION") === "1",
   };
 }

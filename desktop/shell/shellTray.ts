@@ -18,12 +18,20 @@ export class ShellTray {
     title: string,
     private readonly report: (event: TrayEvent) => void,
   ) {
-    this.#indicator = AppIndicator.Indicator.new_with_path(
-      trayId,
-      trayIconName("disconnected"),
-      AppIndicator.IndicatorCategory.APPLICATION_STATUS,
-      iconDir,
-    );
+    // Installed icons are found by name in the theme; a checkout names its folder.
+    this.#indicator =
+      iconDir === ""
+        ? AppIndicator.Indicator.new(
+            trayId,
+            trayIconName("disconnected"),
+            AppIndicator.IndicatorCategory.APPLICATION_STATUS,
+          )
+        : AppIndicator.Indicator.new_with_path(
+            trayId,
+            trayIconName("disconnected"),
+            AppIndicator.IndicatorCategory.APPLICATION_STATUS,
+            iconDir,
+          );
     this.#indicator.set_title(title);
     this.#indicator.set_status(AppIndicator.IndicatorStatus.ACTIVE);
   }

@@ -1,6 +1,10 @@
 // The desktop client as an application of the desktop: one instance per person, its own
 // window class and icon, a quit from the keyboard and from the session, and a host that is
 // started again when it dies, with the window still able to quit when it cannot be.
+import { spawnSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeAll, afterAll, describe, expect, it } from "vitest";
 import { SimulatorControl } from "../../e2e/simulatorControl.ts";
 import { DesktopPanel, type TrayItemAddress } from "./panel.ts";
@@ -155,6 +159,70 @@ describe("the desktop client as an application", () => {
     await panel.click(item, "退出 Kelvra");
     await expect.poll(() => panel.ownerOf("com.kelvra.Kelvra")).toBeNull();
     expect(await panel.ownerOf(shellBus)).toBeNull();
+  });
+});
+
+describe("the installed desktop client", () => {
+  let display: XDisplay;
+  let panel: DesktopPanel;
+  let home = "";
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    panel = await DesktopPanel.start();
+    home = await mkdtemp(join(tmpdir(), "kelvra-installed-"));
+  });
+  afterAll(async () => {
+    panel?.stop();
+    await display?.stop();
+    if (home !== "") await rm(home, { recursive: true, force: true });
+  });
+
+  it("starts from its menu entry with the theme's icons, quits, and uninstalls without a trace", async () => {
+    const env = {
+      ...process.env,
+      DISPLAY: display.display,
+      HOME: home,
+      XDG_DATA_HOME: join(home, "data"),
+      XDG_CONFIG_HOME: join(home, "config"),
+      XDG_STATE_HOME: join(home, "state"),
+      KELVRA_SHELL_AUTOMATION: "1",
+    };
+    const run = (args: string[]) =>
+      spawnSync(process.execPath, ["--import", "tsx", "desktop/launcher/install.ts", ...args], {
+        env,
+        encoding: "utf8",
+      });
+    expect(run(["install"]).status).toBe(0);
+    const entry = join(home, "data", "applications", "com.kelvra.Kelvra.desktop");
+
+    // As the application menu starts it: GIO runs the entry's command.
+    const launch = spawnSync(
+      "gjs",
+      [
+        "-c",
+        `imports.gi.Gio.DesktopAppInfo.new_from_filename(${JSON.stringify(entry)}).launch([], null);`,
+      ],
+      { env, stdio: "ignore" },
+    );
+    expect(launch.status).toBe(0);
+    const shell = await shellBusName(panel);
+    const item = await panel.itemOf(shell);
+    await expect.poll(() => managedWindows(display.display)).toContain("Kelvra");
+    expect(windowProperty(display.display, "Kelvra", "WM_CLASS")).toContain('"com.kelvra.Kelvra"');
+    // The icons are found by name in the installed theme, not in a folder of the checkout.
+    expect(await panel.itemProperty(item, "IconThemePath")).toBe("");
+    expect(await panel.itemProperty(item, "IconName")).toBe("kelvra-disconnected");
+
+    await expect
+      .poll(async () => (await panel.menu(item)).map((e) => e.label))
+      .toContain("退出 Kelvra");
+    await panel.click(item, "退出 Kelvra");
+    await expect.poll(() => panel.ownerOf("com.kelvra.Kelvra")).toBeNull();
+
+    expect(run(["uninstall"]).status).toBe(0);
+    await expect(readFile(entry)).rejects.toThrow();
+    await expect(readFile(join(home, ".local", "bin", "kelvra"))).rejects.toThrow();
   });
 });
 
