@@ -142,6 +142,8 @@ declare module "gi://AyatanaAppIndicator3?version=0.1" {
       ATTENTION = 2,
     }
     class Indicator extends GObject.Object {
+      // The library's own constructor function, named as GObject introspection names it.
+      // eslint-disable-next-line @typescript-eslint/no-misused-new
       static new(id: string, iconName: string, category: IndicatorCategory): Indicator;
       static new_with_path(
         id: string,
