@@ -1,4 +1,6 @@
 // The client's entry point.
+// First of all imports: the platform connection opens while the rest is evaluated.
+import "./openHostConnection.ts";
 import { createRoot } from "react-dom/client";
 import { appWiring } from "./appWiring.ts";
 import { ClientApp } from "./ClientApp.tsx";

@@ -5,37 +5,13 @@ import type { ControllerDependencies } from "../controller/appController.ts";
 import { BrowserClipboard } from "../platform/browser/browserClipboard.ts";
 import { BrowserUrlOpener } from "../platform/browser/browserUrlOpener.ts";
 import { BuildPackageInfo } from "../platform/browser/buildPackageInfo.ts";
-import { createHostRelaunchWatch, servedPageToken } from "../platform/browser/hostRelaunch.ts";
-import {
-  PlatformConnection,
-  type SocketFactory,
-  type SocketLike,
-} from "../platform/browser/platformConnection.ts";
-import { platformSocketUrl, readPlatformToken } from "../platform/browser/platformToken.ts";
+import type { PlatformConnection } from "../platform/browser/platformConnection.ts";
 import { RemoteFileSystem } from "../platform/browser/remoteFileSystem.ts";
 import { RemoteMethodChannel } from "../platform/browser/remoteMethodChannel.ts";
 import { androidPlatform } from "../platform/clientPlatform.ts";
 import { systemTime } from "../platform/ports.ts";
 import { createRuntimeBridge } from "../runtime/runtimeBridge.ts";
-
-/** The browser's WebSocket, each one followed for a new launch of the host. */
-function browserSockets(token: string): SocketFactory {
-  const relaunch = createHostRelaunchWatch({
-    token,
-    currentToken: () =>
-      servedPageToken(
-        (address) => fetch(address, { cache: "no-store", credentials: "same-origin" }),
-        (html) => new DOMParser().parseFromString(html, "text/html"),
-        readPlatformToken,
-      ),
-    reload: () => window.location.reload(),
-  });
-  return (url, protocols) => {
-    const socket = new WebSocket(url, protocols);
-    relaunch.watch(socket);
-    return socket as unknown as SocketLike;
-  };
-}
+import { servingHostConnection } from "./hostConnection.ts";
 
 /** The controller's dependencies in the page served by the platform host. */
 export function browserControllerDependencies(
@@ -55,8 +31,7 @@ export function browserControllerDependencies(
   };
 }
 
-/** The page's connection to the platform host that served it. */
+/** The page's connection to the platform host that served it (opened early by the entry point). */
 export function connectToServingHost(): PlatformConnection {
-  const token = readPlatformToken(document);
-  return new PlatformConnection(platformSocketUrl(window.location), token, browserSockets(token));
+  return servingHostConnection();
 }

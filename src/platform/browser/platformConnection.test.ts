@@ -170,6 +170,48 @@ describe("a lost connection", () => {
   });
 });
 
+describe("opening early", () => {
+  test("the socket opened before the first call carries it, and no second socket opens", async () => {
+    const { connection, sockets } = scripted();
+    connection.openEarly();
+    expect(sockets).toHaveLength(1);
+    sockets[0]!.open();
+    await settle();
+    const call = connection.request("channel", "machineIdentity", {});
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.sent).toHaveLength(1);
+    sockets[0]!.answer({ id: sockets[0]!.sent[0]!.id!, result: null });
+    await expect(call).resolves.toBeNull();
+  });
+
+  test("a call made while the early open is under way waits for it", async () => {
+    const { connection, sockets } = scripted();
+    connection.openEarly();
+    const call = connection.request("fs", "exists", { path: "/x" });
+    await settle();
+    expect(sockets[0]!.sent).toHaveLength(0);
+    sockets[0]!.open();
+    await settle();
+    expect(sockets).toHaveLength(1);
+    sockets[0]!.answer({ id: sockets[0]!.sent[0]!.id!, result: true });
+    await expect(call).resolves.toBe(true);
+  });
+
+  test("an early open that fails stays silent, and the next call opens again", async () => {
+    const { connection, sockets } = scripted();
+    connection.openEarly();
+    sockets[0]!.drop();
+    await settle();
+    const call = connection.request("channel", "sync", {});
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.open();
+    await settle();
+    sockets[1]!.answer({ id: sockets[1]!.sent[0]!.id!, result: true });
+    await expect(call).resolves.toBe(true);
+  });
+});
+
 describe("against the host", () => {
   let host: RunningHost;
   let clientRoot: string;

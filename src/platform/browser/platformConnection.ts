@@ -1,8 +1,8 @@
 // The page's one connection to the platform host: numbered requests over a WS, answers matched
-// by id. The socket opens on the first call; when it is lost, the calls in flight fail and a
-// new one is opened at once, then again after short pauses while the host stays away, so a
-// host that comes back (or a new launch of it) is found within a second or so, whatever the
-// page's own calls are waiting for.
+// by id. The socket opens on the first call, or earlier with `openEarly`; when it is lost, the
+// calls in flight fail and a new one is opened at once, then again after short pauses while
+// the host stays away, so a host that comes back (or a new launch of it) is found within a
+// second or so, whatever the page's own calls are waiting for.
 import {
   decodeJson,
   encodeJson,
@@ -126,6 +126,14 @@ export class PlatformConnection {
         reject(lostFailure(service, disconnectedMessage));
       }
     });
+  }
+
+  /**
+   * Opens the socket now, so that the first call does not wait for the handshake. An open
+   * that fails is not reported here: the next call opens again and reports its own failure.
+   */
+  openEarly(): void {
+    this.open().catch(() => undefined);
   }
 
   private open(): Promise<SocketLike> {
