@@ -22,7 +22,7 @@ import { ScreenSwitcher } from "./ScreenSwitcher.tsx";
 import { useShellServices } from "./shellServices.tsx";
 import { whenIdle, type LazyPart } from "../screens/common/lazyPart.tsx";
 import { accessScreen, AccessScreenSlot } from "./slots/AccessScreenSlot.tsx";
-import { HomeScreenSlot } from "./slots/HomeScreenSlot.tsx";
+import { homeScreen, HomeScreenSlot } from "./slots/HomeScreenSlot.tsx";
 import { updateScreen, UpdateScreenSlot } from "./slots/UpdateScreenSlot.tsx";
 import type { DesktopActions, DesktopShellBinding } from "./wiring.ts";
 
@@ -30,10 +30,11 @@ import type { DesktopActions, DesktopShellBinding } from "./wiring.ts";
 // arrives has nowhere to be shown.
 const ignore = (): undefined => undefined;
 
-// The screens whose code is not part of the first screen of a confirmed device.
+// The screens whose code is fetched apart from the startup screen's.
 const screenCode: Partial<Record<ScreenKey, LazyPart<Record<string, never>>>> = {
   access: accessScreen,
   update: updateScreen,
+  home: homeScreen,
 };
 
 // Fetched while nothing else happens once the first screen after start-up has painted.
@@ -129,6 +130,11 @@ export function RootScreen() {
   const screenKey = useDeferredValue(useScreenWithCode(chooseScreen(root)));
   const pastStartup = screenKey !== "boot";
   useEffect(() => (pastStartup ? whenIdle(preloadOtherScreens) : undefined), [pastStartup]);
+  // Home's code is fetched once the first screen is up, while the start-up waits for the
+  // platform; a fetch that fails is made again when home is to be shown.
+  useEffect(() => {
+    homeScreen.preload().catch(ignore);
+  }, []);
 
   useEffect(
     () =>

@@ -1,29 +1,11 @@
-// The home screen as the root shows it, with the platform's haptics for its connect button.
-// Once home has painted, the code of the parts it may lead to is fetched while nothing
-// else happens, so that opening any of them does not wait for the network (the per-app
-// page fetches its own, as it mounts its dialog then).
-import { useEffect } from "react";
-import { BrowserHaptics } from "../../platform/browser/browserHaptics.ts";
-import { preloadQrEncoder } from "../../screens/access/AccessQrCode.tsx";
-import { whenIdle } from "../../screens/common/lazyPart.tsx";
-import { HomeScreen } from "../../screens/home/HomeScreen.tsx";
-import { SelectionFeedbackProvider } from "../../screens/home/selectionFeedback.tsx";
-import { preloadNodePicker } from "../../screens/nodePicker/lazyNodePicker.ts";
+// The home screen as the root shows it. Its code is not needed to draw the startup screen,
+// so it is kept out of the code evaluated before that screen: the root fetches it as soon as
+// the startup screen is up, while the start-up talks to the platform, and has it by the time
+// the start-up ends.
+import { lazyPart } from "../../screens/common/lazyPart.tsx";
 
-const haptics = new BrowserHaptics();
+export const homeScreen = lazyPart<Record<string, never>>(() =>
+  import("./HomeScreenView.tsx").then((module) => module.HomeScreenView),
+);
 
-function preloadLaterParts(): void {
-  for (const preload of [preloadNodePicker, preloadQrEncoder]) {
-    // A part that cannot be fetched now is fetched again when it is opened.
-    preload().catch(() => undefined);
-  }
-}
-
-export function HomeScreenSlot() {
-  useEffect(() => whenIdle(preloadLaterParts), []);
-  return (
-    <SelectionFeedbackProvider feedback={haptics}>
-      <HomeScreen />
-    </SelectionFeedbackProvider>
-  );
-}
+export const HomeScreenSlot = homeScreen.View;

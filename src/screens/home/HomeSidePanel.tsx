@@ -3,6 +3,7 @@
 // rules choose Android packages: the desktop has the capture-mode switch in their place.
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
+import { useDeferredValue } from "react";
 import { isWideLayout } from "./homeLayout.ts";
 import { useController } from "../../app/controllerScope.tsx";
 import {
@@ -22,7 +23,10 @@ export function HomeSidePanel() {
   // The window's width decides, not the column's: in two columns the panel scrolls alone.
   const wideWindow = isWideLayout(useWindowWidth());
   const desktop = useController().platform.desktop;
-  const column = (
+  // The cards come in a pass of their own right after the screen's first one, so that home's
+  // first frame carries the hero alone and is painted sooner.
+  const cardsReady = useDeferredValue(true, false);
+  const column = cardsReady && (
     <Box
       data-key="home-side-panel"
       sx={{
