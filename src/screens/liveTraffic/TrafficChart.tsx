@@ -1,5 +1,6 @@
-// The chart view of the live traffic card: a canvas that the painter draws on, and the
-// tooltip box it places. Drawn imperatively; React only hands it the ring's revision.
+// The chart view of the live traffic card: the two canvases that the painter draws on (the
+// grid, and the moving layer over it), and the tooltip box it places. Drawn imperatively;
+// React only hands it the ring's revision.
 import { useTheme } from "@mui/material/styles";
 import {
   memo,
@@ -29,6 +30,7 @@ export const TrafficChart = memo(function TrafficChart({
 }: TrafficChartProps) {
   const theme = useTheme();
   const duration = useMotionDuration(180);
+  const grid = useRef<HTMLCanvasElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const tooltip = useRef<HTMLDivElement>(null);
   const [painter, setPainter] = useState<TrafficChartPainter | undefined>(undefined);
@@ -50,10 +52,11 @@ export const TrafficChart = memo(function TrafficChart({
   // extra layout of the screen in the middle of a render.
   useEffect(() => {
     const element = canvas.current;
+    const gridElement = grid.current;
     const tip = tooltip.current;
     const box = element?.parentElement;
-    if (!element || !tip || !box) return;
-    const created = new TrafficChartPainter(element, tip, buffer, coloursRef.current);
+    if (!element || !gridElement || !tip || !box) return;
+    const created = new TrafficChartPainter(gridElement, element, tip, buffer, coloursRef.current);
     const measure = () => {
       created.resize(box.clientWidth, box.clientHeight, window.devicePixelRatio || 1);
     };
@@ -92,6 +95,7 @@ export const TrafficChart = memo(function TrafficChart({
         if (event.pointerType !== "mouse") painter?.point(undefined);
       }}
     >
+      <canvas ref={grid} className="kt-grid" />
       <canvas ref={canvas} className="kt-canvas" />
       <div ref={tooltip} className="kt-tooltip" data-key="kernel-traffic-tooltip" />
     </div>

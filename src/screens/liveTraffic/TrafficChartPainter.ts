@@ -1,6 +1,6 @@
-// Paints the live chart on a canvas: dashed grid, axis texts, the two speed lines with
-// their gradient areas, and the touch guide, dots and tooltip. It reads the card's
-// sample ring directly and animates changes of the data from what is on screen.
+// Paints the live chart: dashed grid, axis texts, the two speed lines with their gradient
+// areas, and the touch guide, dots and tooltip. It reads the card's sample ring directly and
+// animates changes of the data from what is on screen.
 import { formatBitRate } from "../traffic/formatBytes.ts";
 import {
   axisLabelGap,
@@ -55,7 +55,20 @@ export function tooltipText(buffer: TrafficSampleBuffer, slot: number): string {
   return `${clock}\n↓ ${down}\n↑ ${up}`;
 }
 
+/**
+ * Room around the plot that the moving layer keeps for what sticks out of it: half a line's
+ * width, and a touch dot with its ring.
+ */
+const plotMargin = Math.ceil(dotRadius + 1 + lineWidth / 2);
+
+/**
+ * Paints the chart on two canvases laid over each other: the grid with the axis texts, which
+ * only a new scale, size or colour changes, and above it the moving layer over the plot alone,
+ * with the lines, their areas and the touch. A frame of the animation draws the moving layer
+ * and nothing else, and nothing is drawn when nothing moved.
+ */
 export class TrafficChartPainter {
+  readonly #grid: HTMLCanvasElement;
   readonly #canvas: HTMLCanvasElement;
   readonly #tooltip: HTMLElement;
   readonly #buffer: TrafficSampleBuffer;
@@ -71,13 +84,20 @@ export class TrafficChartPainter {
   #animationDuration = 0;
   #frame = 0;
   #tooltipText = "";
+  #tooltipSize: { readonly width: number; readonly height: number } | undefined;
+  /** What the grid was last drawn for; the grid is drawn again only when this changes. */
+  #gridDrawn = "";
+  /** The areas' gradients, made again when the size or the colours change. */
+  #gradients: readonly [CanvasGradient, CanvasGradient] | undefined;
 
   constructor(
+    grid: HTMLCanvasElement,
     canvas: HTMLCanvasElement,
     tooltip: HTMLElement,
     buffer: TrafficSampleBuffer,
     colours: ChartColours,
   ) {
+    this.#grid = grid;
     this.#canvas = canvas;
     this.#tooltip = tooltip;
     this.#buffer = buffer;
@@ -102,34 +122,61 @@ export class TrafficChartPainter {
       { ...this.#series[0], colour: colours.download },
       { ...this.#series[1], colour: colours.upload },
     ];
+    this.#gradients = undefined;
+    this.#drawGrid();
     this.#draw();
   }
 
   /** The box size in CSS pixels and the device pixel ratio. */
   resize(width: number, height: number, pixelRatio: number): void {
-    this.#layout = chartLayout(width, height);
+    const layout = chartLayout(width, height);
+    this.#layout = layout;
     this.#pixelRatio = pixelRatio;
-    this.#canvas.width = Math.max(1, Math.round(width * pixelRatio));
-    this.#canvas.height = Math.max(1, Math.round(height * pixelRatio));
+    this.#grid.width = Math.max(1, Math.round(width * pixelRatio));
+    this.#grid.height = Math.max(1, Math.round(height * pixelRatio));
+    const moving = this.#movingBox();
+    this.#canvas.width = Math.max(1, Math.round(moving.width * pixelRatio));
+    this.#canvas.height = Math.max(1, Math.round(moving.height * pixelRatio));
+    const style = this.#canvas.style;
+    style.left = `${moving.left}px`;
+    style.top = `${moving.top}px`;
+    style.width = `${moving.width}px`;
+    style.height = `${moving.height}px`;
+    this.#gradients = undefined;
+    this.#gridDrawn = "";
+    this.#drawGrid();
     this.#draw();
   }
 
   /** Takes the ring's current contents; animates towards them over `duration` ms. */
   update(running: boolean, duration: number): void {
-    this.#running = running;
     const count = this.#buffer.count;
-    this.#showArea = running && count >= 2;
+    const showArea = running && count >= 2;
+    const changedLook = running !== this.#running || showArea !== this.#showArea;
+    this.#running = running;
+    this.#showArea = showArea;
     this.#top = scaleTop(this.#buffer.maximum());
+    this.#drawGrid();
+    let moved = false;
     for (const series of this.#series) {
       series.from.set(series.now);
       for (let x = 0; x < sampleSlots; x += 1) {
         const slot = this.#buffer.valueAt(x);
-        series.to[x] = slot === undefined ? 0 : series.values[slot]! / this.#top;
+        const target = slot === undefined ? 0 : series.values[slot]! / this.#top;
+        series.to[x] = target;
+        if (target !== series.now[x]) moved = true;
       }
+    }
+    if (!moved) {
+      // Already where the data says: a running animation has nothing left to do either.
+      this.#stopAnimation();
+      if (changedLook) this.#draw();
+      return;
     }
     this.#animationDuration = duration;
     this.#animationStart = performance.now();
     if (duration <= 0) {
+      this.#stopAnimation();
       this.#settle();
       this.#draw();
       return;
@@ -145,6 +192,10 @@ export class TrafficChartPainter {
   }
 
   dispose(): void {
+    this.#stopAnimation();
+  }
+
+  #stopAnimation(): void {
     if (this.#frame !== 0) cancelAnimationFrame(this.#frame);
     this.#frame = 0;
   }
@@ -170,6 +221,16 @@ export class TrafficChartPainter {
     for (const series of this.#series) series.now.set(series.to);
   }
 
+  /** The moving layer's place in the box: the plot and the margin around it. */
+  #movingBox(): { left: number; top: number; width: number; height: number } {
+    const layout = this.#layout;
+    const left = Math.max(0, Math.floor(layout.plotLeft - plotMargin));
+    const top = Math.max(0, Math.floor(layout.plotTop - plotMargin));
+    const right = Math.min(layout.width, Math.ceil(layout.plotRight + plotMargin));
+    const bottom = Math.min(layout.height, Math.ceil(layout.plotBottom + plotMargin));
+    return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+  }
+
   /** The touched position, when touching is possible and the position holds a sample. */
   #touched(): number | undefined {
     if (this.#pointerX === undefined || !this.#running || this.#buffer.count < 1) return undefined;
@@ -178,15 +239,18 @@ export class TrafficChartPainter {
     return position;
   }
 
-  #draw(): void {
-    const context = this.#canvas.getContext("2d");
-    if (!context) return;
+  /** The dashed grid and the axis texts at 0, top/2 and top; only when they change. */
+  #drawGrid(): void {
     const layout = this.#layout;
     const colours = this.#colours;
+    const drawnFor = [layout.width, layout.height, this.#pixelRatio, this.#top].join(" ");
+    const key = `${drawnFor} ${colours.divider} ${colours.onSurfaceVariant} ${colours.labelFont}`;
+    if (key === this.#gridDrawn) return;
+    const context = this.#grid.getContext("2d");
+    if (!context) return;
+    this.#gridDrawn = key;
     context.setTransform(this.#pixelRatio, 0, 0, this.#pixelRatio, 0, 0);
     context.clearRect(0, 0, layout.width, layout.height);
-
-    // Grid and axis texts at 0, top/2 and top.
     context.font = colours.labelFont;
     context.textAlign = "right";
     context.textBaseline = "middle";
@@ -208,22 +272,44 @@ export class TrafficChartPainter {
       context.stroke();
       context.fillText(axisLabel(value), layout.plotLeft - axisLabelGap, y);
     });
-    context.setLineDash([]);
+  }
 
-    // Areas below the lines, then the lines, download first.
-    for (const series of this.#series) {
-      if (this.#showArea) {
-        const gradient = context.createLinearGradient(0, layout.plotTop, 0, layout.plotBottom);
-        gradient.addColorStop(0, withOpacity(series.colour, series.fillOpacity));
-        gradient.addColorStop(1, withOpacity(series.colour, 0));
+  #areaGradients(context: CanvasRenderingContext2D): readonly [CanvasGradient, CanvasGradient] {
+    if (this.#gradients === undefined) {
+      const layout = this.#layout;
+      const gradient = (series: Series) => {
+        const made = context.createLinearGradient(0, layout.plotTop, 0, layout.plotBottom);
+        made.addColorStop(0, withOpacity(series.colour, series.fillOpacity));
+        made.addColorStop(1, withOpacity(series.colour, 0));
+        return made;
+      };
+      this.#gradients = [gradient(this.#series[0]), gradient(this.#series[1])];
+    }
+    return this.#gradients;
+  }
+
+  /** The moving layer: the areas below the lines, then the lines, download first; the touch. */
+  #draw(): void {
+    const context = this.#canvas.getContext("2d");
+    if (!context) return;
+    const layout = this.#layout;
+    const moving = this.#movingBox();
+    const ratio = this.#pixelRatio;
+    // Drawn in the box's coordinates, shifted onto the layer.
+    context.setTransform(ratio, 0, 0, ratio, -moving.left * ratio, -moving.top * ratio);
+    context.clearRect(moving.left, moving.top, moving.width, moving.height);
+
+    if (this.#showArea) {
+      const gradients = this.#areaGradients(context);
+      this.#series.forEach((series, index) => {
         context.beginPath();
         this.#tracePath(context, series.now);
         context.lineTo(positionX(layout, sampleSlots - 1), layout.plotBottom);
         context.lineTo(positionX(layout, 0), layout.plotBottom);
         context.closePath();
-        context.fillStyle = gradient;
+        context.fillStyle = gradients[index]!;
         context.fill();
-      }
+      });
     }
     context.lineWidth = lineWidth;
     context.lineJoin = "round";
@@ -286,16 +372,14 @@ export class TrafficChartPainter {
     if (text !== this.#tooltipText) {
       tooltip.textContent = text;
       this.#tooltipText = text;
+      this.#tooltipSize = undefined;
     }
     tooltip.style.maxWidth = `${tooltipMaxWidth}px`;
     tooltip.style.visibility = "visible";
-    const placement = tooltipPlacement(
-      this.#layout,
-      px,
-      py,
-      tooltip.offsetWidth,
-      tooltip.offsetHeight,
-    );
+    // Measured once per text: a frame of the animation must not make the page lay out.
+    this.#tooltipSize ??= { width: tooltip.offsetWidth, height: tooltip.offsetHeight };
+    const { width, height } = this.#tooltipSize;
+    const placement = tooltipPlacement(this.#layout, px, py, width, height);
     tooltip.style.transform = `translate(${placement.left}px, ${placement.top}px)`;
   }
 

@@ -59,7 +59,15 @@ export const LiveTrafficRoot = styled("section")(({ theme }) => {
       backgroundColor: scheme.surfaceContainerLow,
     },
     "& .kt-plot": { position: "absolute", inset: 0, cursor: "crosshair", touchAction: "pan-y" },
-    "& .kt-canvas": { display: "block", width: "100%", height: "100%" },
+    "& .kt-grid": {
+      position: "absolute",
+      inset: 0,
+      display: "block",
+      width: "100%",
+      height: "100%",
+    },
+    // Placed over the plot by the painter.
+    "& .kt-canvas": { position: "absolute", display: "block" },
     "& .kt-tooltip": {
       ...typography.bodySmall,
       ...figures,
