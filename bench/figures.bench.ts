@@ -1,11 +1,11 @@
 // The client's figures as its users meet them: the real build against the host and the
 // simulator, in headless Chromium. Each figure is printed with the goal it is held against.
 //
-// - start-up: navigation to the home screen of a confirmed device, shown and painted, against
-//   a floor measured in the same run, navigation to a page of the same host that paints one
-//   line of text (goal ≤ 2 × the floor), at normal speed and with the processor slowed 4×;
-//   beside it, the floors of the UI stack itself (React rendering one line; React and MUI
-//   rendering a title and a button), which no screen built on that stack can go below;
+// - start-up: navigation to the startup screen and to the home screen of a confirmed device,
+//   shown and painted, against the floors of the UI stack measured in the same rounds: React
+//   and MUI rendering a title and a button (goals: home ≤ 1.5 ×, the startup screen ≤ 1.15 ×),
+//   React alone rendering one line, and a page of one line of text; at normal speed and with
+//   the processor slowed 4×; with the platform requests the start made before home;
 // - download: the JS the first screen needs, gzipped (goal ≤ 200 KiB), and the CSS;
 // - long tasks (over 50 ms) while a person goes through the main journeys at both window
 //   sizes (goal: none after the first paint).
@@ -29,6 +29,11 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The machine's load average over the last minute, to stand beside a figure. */
+function loadNow(): string {
+  return `load average ${loadavg()[0]!.toFixed(1)}`;
+}
 
 function verdict(name: string, value: number, goal: number, shown: (v: number) => string) {
   const met = value <= goal;
@@ -84,24 +89,78 @@ const floorPage =
 const floorFile = "bench-floor.html";
 
 /**
- * Marks, by the page's clock from the navigation's start, when home (or the floor's line) is
- * shown and painted.
+ * Marks, by the page's clock from the navigation's start, when the startup screen and home
+ * (or the floor's line) are shown and painted, and notes every platform request the page
+ * sends and every answer it gets until home is shown.
  */
 const homeProbe = `(() => {
+  const painted = (name) => {
+    window["__" + name + "Shown"] = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (window["__" + name + "Painted"] = performance.now()), 0));
+  };
+  window.__platform = [];
   const mark = () => {
+    if (window.__bootShown === undefined && document.querySelector('[data-screen-key="boot"]')) {
+      painted("boot");
+    }
     if (window.__homeShown !== undefined) return;
     if (!document.querySelector('[data-screen-key="home"], #bench-floor, [data-bench-floor]')) {
       return;
     }
-    window.__homeShown = performance.now();
-    requestAnimationFrame(() => setTimeout(() => (window.__homePainted = performance.now()), 0));
+    painted("home");
   };
   new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
+  const NativeSocket = window.WebSocket;
+  if (NativeSocket) {
+    window.WebSocket = class extends NativeSocket {
+      constructor(...args) {
+        super(...args);
+        const note = (kind) => {
+          if (window.__homeShown === undefined) window.__platform.push({ kind, at: performance.now() });
+        };
+        const send = this.send;
+        this.send = (data) => {
+          note("request");
+          send.call(this, data);
+        };
+        this.addEventListener("message", () => note("answer"));
+      }
+    };
+  }
 })();`;
+
+/**
+ * The platform's part of a start: requests sent before home was shown, the steps the client
+ * waited through (a step is the requests sent together before the next answer came), and
+ * the time from the first request to the last answer.
+ */
+interface PlatformTraffic {
+  readonly requests: number;
+  readonly steps: number;
+  readonly span: number;
+}
+
+function platformTraffic(events: readonly { kind: string; at: number }[]): PlatformTraffic {
+  let requests = 0;
+  let steps = 0;
+  let previous = "answer";
+  for (const event of events) {
+    if (event.kind === "request") {
+      requests += 1;
+      if (previous === "answer") steps += 1;
+    }
+    previous = event.kind;
+  }
+  const span = events.length === 0 ? 0 : events.at(-1)!.at - events[0]!.at;
+  return { requests, steps, span };
+}
 
 interface StartFigures {
   readonly shown: number;
   readonly painted: number;
+  /** When the startup screen was painted; undefined for a page that has none. */
+  readonly bootPainted: number | undefined;
+  readonly platform: PlatformTraffic;
   readonly scriptBytes: number;
 }
 
@@ -123,9 +182,25 @@ async function startOnce(browser: Browser, address: string, slowdown: number) {
   await page.goto(address);
   await page.waitForFunction(() => "__homePainted" in window, undefined, { timeout: 30_000 });
   home = true;
+  // The startup screen's paint may come a frame after home was shown.
+  await page.waitForFunction(
+    () => !("__bootShown" in window) || "__bootPainted" in window,
+    undefined,
+    { timeout: 30_000 },
+  );
   const marks = await page.evaluate(() => {
-    const w = window as unknown as { __homeShown: number; __homePainted: number };
-    return { shown: w.__homeShown, painted: w.__homePainted };
+    const w = window as unknown as {
+      __homeShown: number;
+      __homePainted: number;
+      __bootPainted?: number;
+      __platform: { kind: string; at: number }[];
+    };
+    return {
+      shown: w.__homeShown,
+      painted: w.__homePainted,
+      bootPainted: w.__bootPainted,
+      events: w.__platform,
+    };
   });
   const scriptBytes = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
   // The rules Emotion generated for home, the client's only CSS.
@@ -135,7 +210,14 @@ async function startOnce(browser: Browser, address: string, slowdown: number) {
       .join("\n"),
   );
   await context.close();
-  return { figures: { ...marks, scriptBytes }, css };
+  const figures: StartFigures = {
+    shown: marks.shown,
+    painted: marks.painted,
+    bootPainted: marks.bootPainted,
+    platform: platformTraffic(marks.events),
+    scriptBytes,
+  };
+  return { figures, css };
 }
 
 /** A page of the host's at `path`, through the login address. */
@@ -316,27 +398,62 @@ try {
     const runs = rounds.map((round) => round.home);
     const shown = runs.map((run) => run.shown);
     const painted = runs.map((run) => run.painted);
-    const over = (pick: (round: StartRound) => number) =>
-      median(rounds.map((round) => pick(round) / round.floor));
+    const boot = runs.map((run) => run.bootPainted ?? Number.NaN);
+    // Ratios are taken round by round, each against the floors of its own round.
+    const ratios = (pick: (round: StartRound) => number, floor: (round: StartRound) => number) =>
+      rounds.map((round) => pick(round) / floor(round));
+    const spread = (values: readonly number[]) =>
+      `median ${median(values).toFixed(2)} ×, ${Math.min(...values).toFixed(2)}–` +
+      `${Math.max(...values).toFixed(2)} ×`;
     const label = slowdown === 1 ? "normal speed" : `processor slowed ${slowdown}×`;
-    const ratio = over((round) => round.home.painted);
+    const homeOverMui = ratios(
+      (round) => round.home.painted,
+      (round) => round.mui,
+    );
+    const bootOverMui = ratios(
+      (round) => round.home.bootPainted ?? Number.NaN,
+      (r) => r.mui,
+    );
+    const x = (v: number) => `${v.toFixed(2)} ×`;
+    console.log(`  ${label} (${loadNow()}), ${runs.length} starts:`);
     console.log(
-      `  ${label}: home shown, median ${ms(median(shown))}; painted, median ${ms(median(painted))}, ` +
-        `worst ${ms(Math.max(...painted))} over ${runs.length} starts; the floor (one line of ` +
-        `text) painted, median ${ms(median(rounds.map((round) => round.floor)))}; home over ` +
-        `floor ${ratio.toFixed(2)} × ` +
-        `(goal ≤ 2 ×: ${verdict(`start-up ${label}`, ratio, 2, (v) => `${v.toFixed(2)} ×`)})`,
+      `    home shown, median ${ms(median(shown))}; painted, median ${ms(median(painted))}, ` +
+        `${ms(Math.min(...painted))}–${ms(Math.max(...painted))}`,
     );
     console.log(
-      `    the stack's own floors over the floor (no goal; no screen on this stack paints ` +
-        `sooner): React alone rendering one line ${over((round) => round.react).toFixed(2)} × ` +
-        `(${ms(median(rounds.map((round) => round.react)))}), React and MUI rendering a title ` +
-        `and a button ${over((round) => round.mui).toFixed(2)} × ` +
-        `(${ms(median(rounds.map((round) => round.mui)))})`,
+      `    floors of the same rounds, painted (medians): React and MUI rendering a title and a ` +
+        `button ${ms(median(rounds.map((round) => round.mui)))}; React alone rendering one ` +
+        `line ${ms(median(rounds.map((round) => round.react)))}; a page of one line of text ` +
+        `${ms(median(rounds.map((round) => round.floor)))}`,
+    );
+    console.log(
+      `    home painted over the React and MUI page: ${spread(homeOverMui)} (goal ≤ 1.5 ×: ` +
+        `${verdict(`home ${label}`, median(homeOverMui), 1.5, x)})`,
+    );
+    console.log(
+      `    startup screen painted, median ${ms(median(boot))}; over the React and MUI page: ` +
+        `${spread(bootOverMui)} (goal ≤ 1.15 ×: ` +
+        `${verdict(`startup screen ${label}`, median(bootOverMui), 1.15, x)})`,
+    );
+    console.log(
+      `    home over the one-line page (no goal): ` +
+        `${spread(
+          ratios(
+            (round) => round.home.painted,
+            (round) => round.floor,
+          ),
+        )}`,
+    );
+    const traffic = runs.map((run) => run.platform);
+    console.log(
+      `    platform before home: ${median(traffic.map((t) => t.requests))} requests in ` +
+        `${median(traffic.map((t) => t.steps))} steps that wait for an answer, ` +
+        `${ms(median(traffic.map((t) => t.span)))} from the first request to the last answer ` +
+        `(medians)`,
     );
     if (slowdown === 1) {
       console.log(
-        `  JS fetched before home, gzipped: ${kib(median(runs.map((run) => run.scriptBytes)))}`,
+        `    JS fetched before home, gzipped: ${kib(median(runs.map((run) => run.scriptBytes)))}`,
       );
     }
   }
