@@ -5,6 +5,9 @@
 // paint, in steps of 8 ms; inputs under 16 ms leave no entry and count as under 16):
 // - keystroke to paint over the typed queries, median (goal ≤ 16 ms) and worst (≤ 50 ms),
 //   and the worst again with the processor slowed four times (≤ 100 ms);
+// - the same queries typed without a pause between keys: every key to the next paint (worst
+//   ≤ 50 ms, ≤ 100 ms slowed 4×) and the last key of each burst to the paint of the list
+//   showing its query (≤ 100 ms, ≤ 250 ms slowed 4×);
 // - opening the picker, from the tap to the paint that shows it with its list (≤ 100 ms): the
 //   list comes in a pass of its own after the picker, so this is the later of the tap's Event
 //   Timing entry and the page's clock until the list is painted;
@@ -12,6 +15,7 @@
 //   overscan on both ends.
 // Each figure is also taken from the page's own clock (keydown to the frame after the next
 // paint), which resolves below 16 ms.
+import { loadavg } from "node:os";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startTestHost, wide, type TestHost } from "../e2e/harness.ts";
 
@@ -28,6 +32,8 @@ interface Probe {
   keyToPaint: number[];
   /** Keydown to the frame after the paint that shows the list for the new query. */
   listToPaint: number[];
+  /** The same, with each keydown's time, so that the last key of a burst can be told. */
+  listByKey: { key: number; took: number }[];
   /** Largest excess of rendered rows over visible rows plus overscan on both sides. */
   rowExcess: number;
   rowSamples: number;
@@ -73,6 +79,7 @@ const probeScript = (overscanRows: number) => String.raw`(() => {
     events: [],
     keyToPaint: [],
     listToPaint: [],
+    listByKey: [],
     rowExcess: Number.NEGATIVE_INFINITY,
     rowSamples: 0,
     maxRendered: 0,
@@ -129,6 +136,7 @@ const probeScript = (overscanRows: number) => String.raw`(() => {
         if (listShows()) {
           afterPaint(() => {
             probe.listToPaint.push(performance.now() - start);
+            probe.listByKey.push({ key: start, took: performance.now() - start });
             countRows();
           });
         } else {
@@ -147,6 +155,7 @@ async function resetProbe(page: Page): Promise<void> {
     probe.events.length = 0;
     probe.keyToPaint.length = 0;
     probe.listToPaint.length = 0;
+    probe.listByKey.length = 0;
     probe.rowExcess = Number.NEGATIVE_INFINITY;
     probe.rowSamples = 0;
     probe.maxRendered = 0;
@@ -209,6 +218,69 @@ async function typeQueries(page: Page): Promise<TypingFigures> {
     maxRendered: probe.maxRendered,
     maxVisible: probe.maxVisible,
   };
+}
+
+interface BurstFigures {
+  readonly keystrokes: number;
+  readonly eventTiming: (number | undefined)[];
+  readonly pageClock: number[];
+  /** Per burst: from its last key until the list shows the field's text, painted. */
+  readonly lastKeyToList: number[];
+}
+
+/** The list shows what the field holds; the picker's own attribute tells. */
+const listShowsField = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const picker = document.querySelector('[data-key="node-selector"]');
+      const field = document.querySelector<HTMLInputElement>('[data-key="node-selector-search"]');
+      return picker?.getAttribute("data-list-query") === field?.value;
+    },
+    undefined,
+    { timeout: 30_000, polling: 16 },
+  );
+
+/**
+ * Keys sent without a pause: each query typed in one go, then taken back in one go. The
+ * figures are every key's time to the next paint and, per burst, the time from its last key
+ * until the list shows the query.
+ */
+async function typeWithoutPauses(page: Page): Promise<BurstFigures> {
+  const search = page.getByRole("searchbox", { name: "搜索节点、地区或编号" });
+  await search.focus();
+  let keystrokes = 0;
+  const eventTiming: (number | undefined)[] = [];
+  const pageClock: number[] = [];
+  const lastKeyToList: number[] = [];
+  const burst = async (keys: () => Promise<number>) => {
+    await resetProbe(page);
+    keystrokes += await keys();
+    await listShowsField(page);
+    await page.waitForTimeout(300);
+    const probe = await page.evaluate(() => window.__pickerProbe);
+    const byInteraction = new Map<number, number>();
+    for (const entry of probe.events) {
+      if (!entry.name.startsWith("key")) continue;
+      byInteraction.set(entry.id, Math.max(byInteraction.get(entry.id) ?? 0, entry.duration));
+    }
+    eventTiming.push(...byInteraction.values());
+    pageClock.push(...probe.keyToPaint);
+    const last = probe.listByKey.reduce((latest, entry) =>
+      entry.key > latest.key ? entry : latest,
+    );
+    lastKeyToList.push(last.took);
+  };
+  for (const query of queries) {
+    await burst(async () => {
+      await page.keyboard.type(query);
+      return query.length;
+    });
+    await burst(async () => {
+      for (let index = 0; index < query.length; index++) await page.keyboard.press("Backspace");
+      return query.length;
+    });
+  }
+  return { keystrokes, eventTiming, pageClock, lastKeyToList };
 }
 
 /**
@@ -292,6 +364,7 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
     if (round < 2) await closePicker(page);
   }
   const typing = await typeQueries(page);
+  const bursts = await typeWithoutPauses(page);
   await closePicker(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
@@ -301,7 +374,10 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
   const openWorst = Math.max(
     ...opens.map((open) => Math.max(open.eventTiming ?? 0, open.pageClock)),
   );
-  console.log(`\n${label}: ${typing.keystrokes} keystrokes over ${queries.length} queries`);
+  console.log(
+    `\n${label}: ${typing.keystrokes} keystrokes over ${queries.length} queries, 40 ms apart ` +
+      `(load average ${loadavg()[0]!.toFixed(1)})`,
+  );
   if (rate === 1) {
     console.log(`  keystroke to paint, median: ${shown(median)} ms ${goal("median", median, 16)}`);
     console.log(`  keystroke to paint, worst:  ${shown(worst)} ms ${goal("worst", worst, 50)}`);
@@ -322,6 +398,22 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
   console.log(
     `  page clock, until the list shows the query: median ${ms(median_(typing.listClock))}, ` +
       `worst ${ms(Math.max(...typing.listClock))}`,
+  );
+  const burstWorst = eventWorst(bursts.eventTiming);
+  const slowed = rate === 1 ? "" : ` ${rate}×`;
+  console.log(
+    `  keys without a pause (${bursts.keystrokes} keys in ${bursts.lastKeyToList.length} ` +
+      `bursts, load average ${loadavg()[0]!.toFixed(1)}):`,
+  );
+  console.log(
+    `    key to paint, worst: ${shown(burstWorst)} ms ` +
+      `${goal(`key without a pause, worst${slowed}`, burstWorst, rate === 1 ? 50 : 100)}; ` +
+      `page clock median ${ms(median_(bursts.pageClock))}, worst ${ms(Math.max(...bursts.pageClock))}`,
+  );
+  const listWorst = Math.max(...bursts.lastKeyToList);
+  console.log(
+    `    last key to the list showing the query: median ${ms(median_(bursts.lastKeyToList))}, ` +
+      `worst ${ms(listWorst)} ${goal(`list after the last key${slowed}`, listWorst, rate === 1 ? 100 : 250)}`,
   );
   console.log(
     `  rows: at most ${typing.maxRendered} rendered, ${typing.maxVisible} in view; ` +

@@ -1,6 +1,7 @@
-// The code of the screens that are not the first one arrives when they are needed: home of a
-// confirmed device comes with the entry script alone, the rest follows once it has painted,
-// and a screen whose code is still on its way is not shown empty.
+// The code of the screens that are not the first one arrives when they are needed: the
+// startup screen comes with the entry script alone, home's own code is fetched while the
+// start-up runs, the rest follows once home has painted, and a screen whose code is still on
+// its way is not shown empty.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { screenKey } from "./harness.ts";
@@ -27,6 +28,19 @@ const accessFirstShown = `(() => {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
+/** What the home layer held at the moment the root first showed home. */
+const homeFirstShown = `(() => {
+  new MutationObserver(() => {
+    if (window.__kelvraHomeText !== undefined) return;
+    if (document.querySelector('[data-screen-key="home"]')) {
+      const layer = document.querySelector('[data-screen-layer="home"]');
+      const labels = [...(layer?.querySelectorAll("[aria-label]") ?? [])]
+        .map((element) => element.getAttribute("aria-label"));
+      window.__kelvraHomeText = [layer?.textContent ?? "", ...labels].join(" ");
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
 const chunk = (name: string) => new RegExp(`^/assets/${name}-[\\w-]+\\.js$`);
 const laterParts = ["AccessScreen", "UpdateRequiredScreen", "NodePickerHost", "PerAppPushedPage"];
 
@@ -44,7 +58,7 @@ async function recordScripts(page: Page): Promise<string[]> {
 describe("screens that are not the first", () => {
   const session = rigPerTest();
 
-  test("a confirmed device's home needs only the entry script; the rest follows after it", async () => {
+  test("a confirmed device's home needs the entry script and home's own code; the rest follows after it", async () => {
     // The first start confirms the device on the way home.
     await (await session.open()).close();
 
@@ -53,8 +67,12 @@ describe("screens that are not the first", () => {
       beforeLoad: async (page) => void (trail = await recordScripts(page)),
     });
     const beforeHome = trail.slice(0, trail.indexOf("home"));
-    expect(beforeHome).toHaveLength(1);
+    // The entry first; then home's code, with the pieces it shares with other screens.
     expect(beforeHome[0]).toMatch(chunk("index"));
+    expect(beforeHome.filter((path) => chunk("HomeScreenView").test(path))).toHaveLength(1);
+    for (const part of laterParts) {
+      expect(beforeHome.filter((path) => chunk(part).test(path))).toEqual([]);
+    }
 
     // Once home has painted, the parts it may lead to are fetched while nothing else happens.
     await expect
@@ -98,5 +116,34 @@ describe("screens that are not the first", () => {
     await expect
       .poll(() => page.getByRole("heading", { name: "继续使用 Kelvra" }).isVisible())
       .toBe(true);
+  });
+
+  test("home waits for its code: the startup screen stays until it is there, and home comes whole", async () => {
+    // The first start confirms the device on the way home.
+    await (await session.open()).close();
+    const held: Route[] = [];
+    const calls = recordCalls(session.rig);
+    const { page, step } = await session.open({
+      beforeLoad: async (page) => {
+        await page.addInitScript(homeFirstShown);
+        await page.route(
+          (url) => chunk("HomeScreenView").test(url.pathname),
+          (route) => void held.push(route),
+        );
+      },
+      until: () =>
+        Promise.resolve(
+          held.length > 0 && calls.calls.some((call) => call.method === "initialize"),
+        ),
+    });
+    await step(1_000);
+    expect(await screenKey(page)).toBe("boot");
+
+    for (const route of held.splice(0)) await route.continue();
+    await expect.poll(() => screenKey(page)).toBe("home");
+    const firstText = await page.evaluate(
+      () => (window as unknown as { __kelvraHomeText: string }).__kelvraHomeText,
+    );
+    expect(firstText).toContain("连接 VPN");
   });
 });
