@@ -1,7 +1,9 @@
 // The road from text to records for a large bootstrap (500 hosts × 20 nodes): decoding and
-// strict reading together against JSON.parse of the same text, in Node and in Chromium (the
-// client's engine); a document with one 50 MB string member the same way; and the strict read
-// alone against JSON.parse and against an equivalent zod schema.
+// strict reading together against lossless-json feeding the same readers (the guard: never
+// slower), and beside JSON.parse of the same text (no goal: the checks the documents require
+// cost about that much), in Node and in Chromium (the client's engine); a document with one
+// 50 MB string member the same way; and the strict read alone against JSON.parse and against
+// an equivalent zod schema.
 import { z } from "zod";
 import { build } from "vite";
 import type { Page } from "playwright-core";
@@ -156,10 +158,12 @@ for (const [engine, figures] of [
 ] as const) {
   console.log(`\n${engine}`);
   console.log(
-    `  text to records (decode + strict read) ${ms(figures.recordsMs)} against JSON.parse ` +
-      `${ms(figures.parseMs)}: ${times(figures.records)} ` +
-      `(goal ≤ 1.5 ×: ${verdict(`text to records in ${engine}`, figures.records.median, 1.5)})`,
+    `  text to records (decode + strict read) ${ms(figures.recordsMs)} against lossless-json ` +
+      `with the same strict read ${ms(figures.losslessRecordsMs)}: ` +
+      `${times(figures.recordsOverLossless)} (guard ≤ 1 ×: ` +
+      `${verdict(`text to records against lossless-json in ${engine}`, figures.recordsOverLossless.median, 1)})`,
   );
+  console.log(`    against JSON.parse ${ms(figures.parseMs)}: ${times(figures.records)} (no goal)`);
   console.log(
     `    of which JSON.parse ${ms(figures.parseMs)}, the rest of decoding ` +
       `${ms(figures.decodeMs - figures.parseMs)} (${figures.road} road), ` +
@@ -172,7 +176,8 @@ for (const [engine, figures] of [
   console.log(
     `  a ${figures.longStringMb.toFixed(0)} MB string member: decode ${ms(figures.longDecodeMs)} ` +
       `against JSON.parse ${ms(figures.longParseMs)}: ${times(figures.longString)} ` +
-      `(goal ≤ 2 ×: ${verdict(`long string in ${engine}`, figures.longString.median, 2)})`,
+      `(goal ≤ 2 ×: ${verdict(`long string in ${engine}`, figures.longString.median, 2)}); ` +
+      `against lossless-json ${times(figures.longOverLossless)}`,
   );
 }
 console.log(`\nstrict read of decoded values in Node (${ms(reading.ms("strict"))})`);

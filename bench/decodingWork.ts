@@ -1,5 +1,8 @@
 // The road from JSON text to records, timed against the engine's own JSON.parse of the same
-// text in the same rounds. Runs in Node and, bundled, in Chromium (the client's engine).
+// text and against lossless-json (a library made for reading JSON without losing numbers)
+// feeding the same readers, in the same rounds. Runs in Node and, bundled, in Chromium (the
+// client's engine).
+import { isInteger, parse as losslessParse } from "lossless-json";
 import { accessView, readBootstrap, readRuntimeConfiguration } from "../src/contracts/bootstrap.ts";
 import { decodeJson, type JsonValue } from "../src/contracts/codec.ts";
 import { bareBootstrapRead } from "./bareBootstrapRead.ts";
@@ -7,6 +10,13 @@ import { decodeJsonFast } from "../src/contracts/fastJsonDecoder.ts";
 import { evaluateClientUpdate } from "../src/contracts/release.ts";
 import { readObject } from "../src/contracts/strictJsonReader.ts";
 import { readyBootstrapText } from "../src/contracts/testing/fixtures.ts";
+
+/** lossless-json giving the client's value model: integers as bigint, reals as number. */
+export function losslessDecode(text: string): JsonValue {
+  return losslessParse(text, null, (number) =>
+    isInteger(number) ? BigInt(number) : Number(number),
+  ) as JsonValue;
+}
 
 /** The strict read of a bootstrap into its records; the node count shows it read. */
 export function strictRead(value: JsonValue): number {
@@ -104,6 +114,9 @@ export interface DecodingFigures {
   readonly recordsMs: number;
   /** Decode and strict read together, over JSON.parse of the text. */
   readonly records: Ratio;
+  /** The same, over lossless-json feeding the same strict read. */
+  readonly recordsOverLossless: Ratio;
+  readonly losslessRecordsMs: number;
   /** JSON.parse and a bare read with only the required checks, over JSON.parse alone. */
   readonly bareRead: Ratio;
   readonly longStringMb: number;
@@ -111,6 +124,8 @@ export interface DecodingFigures {
   readonly longDecodeMs: number;
   /** Decoding a document with one long string member, over JSON.parse of it. */
   readonly longString: Ratio;
+  /** The same, over lossless-json decoding it. */
+  readonly longOverLossless: Ratio;
 }
 
 /** The bootstrap of `hosts` × `nodes`, and a document with one string of `stringLength`. */
@@ -122,11 +137,13 @@ export function decodingFigures(
   const text = readyBootstrapText(hosts, nodes);
   if (strictRead(decodeJson(text)) !== hosts * nodes) throw new Error("the fixture did not read");
   if (bareBootstrapRead(JSON.parse(text)) !== hosts * nodes) throw new Error("no bare read");
+  if (strictRead(losslessDecode(text)) !== hosts * nodes) throw new Error("lossless-json read");
   const records = measure({
     jsonParse: (): unknown => JSON.parse(text),
     decode: () => decodeJson(text),
     records: () => strictRead(decodeJson(text)),
     bareRead: () => bareBootstrapRead(JSON.parse(text)),
+    lossless: () => strictRead(losslessDecode(text)),
   });
   const fast = decodeJsonFast(text);
   // Ordinary text, no escapes: the common case of a large member.
@@ -136,6 +153,7 @@ export function decodingFigures(
     {
       jsonParse: (): unknown => JSON.parse(longText),
       codec: () => decodeJson(longText),
+      lossless: () => losslessDecode(longText),
     },
     6,
     1,
@@ -149,10 +167,13 @@ export function decodingFigures(
     road: fast.decoded ? fast.road : `deferred (${fast.reason})`,
     recordsMs: records.ms("records"),
     records: records.ratio("records", "jsonParse"),
+    recordsOverLossless: records.ratio("records", "lossless"),
+    losslessRecordsMs: records.ms("lossless"),
     bareRead: records.ratio("bareRead", "jsonParse"),
     longStringMb: longText.length / 1e6,
     longParseMs: longString.ms("jsonParse"),
     longDecodeMs: longString.ms("codec"),
     longString: longString.ratio("codec", "jsonParse"),
+    longOverLossless: longString.ratio("codec", "lossless"),
   };
 }
