@@ -15,6 +15,8 @@ export default defineConfig({
       "desktop/shell/**/*.test.ts",
     ],
     environment: "node",
+    // Node resolves `.localhost` names to loopback as browsers do.
+    setupFiles: ["host/testing/localhostNames.ts"],
     testTimeout: 20000,
     pool: "forks",
     // The colour library imports its own modules without extensions, which only a bundler

@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ["desktop/tests/**/*.test.ts"],
     environment: "node",
+    // Node resolves `.localhost` names to loopback as browsers do.
+    setupFiles: ["host/testing/localhostNames.ts"],
     testTimeout: 60000,
     hookTimeout: 60000,
     expect: { poll: { timeout: 20000, interval: 50 } },

@@ -55,7 +55,7 @@ function headers(lines: Record<string, string>): string {
 
 const upgrade = () =>
   headers({
-    Host: `127.0.0.1:${host.port}`,
+    Host: new URL(host.origin).host,
     Origin: host.origin,
     Authorization: host.authorization,
     Connection: "Upgrade",
@@ -65,7 +65,7 @@ const upgrade = () =>
     "Sec-WebSocket-Protocol": `${platformProtocol}, ${tokenProtocolPrefix}${token}`,
   });
 
-const plain = () => headers({ Host: `127.0.0.1:${host.port}`, Authorization: host.authorization });
+const plain = () => headers({ Host: new URL(host.origin).host, Authorization: host.authorization });
 
 /** The host still serves its page to whoever holds the secret. */
 async function stillServing(): Promise<void> {
@@ -135,7 +135,7 @@ describe("hostile messages on the platform socket", () => {
   function openSocket(): Promise<WebSocket> {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(
-        `ws://127.0.0.1:${host.port}/platform`,
+        `${host.origin.replace(/^http/, "ws")}/platform`,
         [platformProtocol, tokenProtocolPrefix + token],
         { origin: host.origin, headers: { authorization: host.authorization } },
       );

@@ -38,7 +38,13 @@ function send(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const call = request(
-      { host: "127.0.0.1", port: target.port, path, method, headers },
+      {
+        host: "127.0.0.1",
+        port: target.port,
+        path,
+        method,
+        headers: { host: new URL(target.origin).host, ...headers },
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -166,7 +172,7 @@ describe("the launch secret", () => {
 
   test("the platform endpoint needs the cookie beside the Origin and the token", async () => {
     const token = await pageToken(host);
-    const url = `ws://127.0.0.1:${host.port}/platform`;
+    const url = `${host.origin.replace(/^http/, "ws")}/platform`;
     const offer = {
       origin: host.origin,
       protocols: [platformProtocol, tokenProtocolPrefix + token],

@@ -5,6 +5,13 @@
 // HttpOnly, SameSite=Strict session cookie and sends the browser on to the clean address, so the
 // secret neither stays in the address bar nor reaches a script. Programs that are not browsers
 // send it as a bearer token instead.
+//
+// Browsers keep cookies apart by host name, not by port: a cookie of 127.0.0.1 goes to every
+// program listening on any port of 127.0.0.1. So the browser reaches the host under a name of
+// its own, `kelvra-<random>.localhost` (browsers resolve every `.localhost` name to loopback
+// without asking DNS), and the cookie belongs to that name alone. Another program on another
+// port never sees a request for that name unless it already knows it, and the name is as hard
+// to guess as the secret it is derived from.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 
@@ -48,7 +55,17 @@ export class LaunchAccess {
     this.session = createHmac("sha256", secret).update("kelvra session cookie").digest("base64url");
   }
 
-  /** Browsers keep cookies apart by name and site, not by port: each port has its own name. */
+  /**
+   * The name under which browsers reach the host. Derived from the secret, so a host started
+   * again with the same secret keeps its name and its pages stay signed in. 128 bits in lower
+   * case hexadecimal: a browser writes a host name in lower case.
+   */
+  get hostName(): string {
+    const digest = createHmac("sha256", this.secret).update("kelvra host name").digest("hex");
+    return `kelvra-${digest.slice(0, 32)}.localhost`;
+  }
+
+  /** The cookie's name; the cookie is only ever set for `hostName`. */
   get cookieName(): string {
     return `kelvra-session-${this.port()}`;
   }

@@ -35,7 +35,7 @@ afterEach(async () => {
 /** A page's socket; every answer it reads is kept in `answers`. */
 async function openSocket(): Promise<{ socket: WebSocket; answers: string[] }> {
   const socket = new WebSocket(
-    `ws://127.0.0.1:${host.port}/platform`,
+    `${host.origin.replace(/^http/, "ws")}/platform`,
     [platformProtocol, tokenProtocolPrefix + token],
     { origin: host.origin, headers: { authorization: host.authorization } },
   );
@@ -98,7 +98,7 @@ describe("sockets per launch", () => {
       protocols: [platformProtocol, tokenProtocolPrefix + token],
       headers: { authorization: host.authorization },
     };
-    const url = `ws://127.0.0.1:${host.port}/platform`;
+    const url = `${host.origin.replace(/^http/, "ws")}/platform`;
     expect(await upgradeStatus(url, offer)).toBe(503);
     open[0]!.socket.close();
     await until(() => host.platformConnectionCount() < maxConnections);

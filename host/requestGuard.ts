@@ -16,6 +16,12 @@ export function namesOwnHost(request: IncomingMessage, ownHost: string): boolean
   return request.headers.host === ownHost;
 }
 
+/** True when the request names the host by its loopback address (where its links point). */
+export function namesLinkHost(request: IncomingMessage, port: number): boolean {
+  const host = request.headers.host;
+  return host === `127.0.0.1:${port}` || host === `[::1]:${port}`;
+}
+
 /** True when the request comes from a page of this host's own origin. */
 export function fromOwnOrigin(request: IncomingMessage, ownOrigin: string): boolean {
   return request.headers.origin === ownOrigin;

@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 
 function socketUrl(): string {
-  return `ws://127.0.0.1:${host.port}/platform`;
+  return `${host.origin.replace(/^http/, "ws")}/platform`;
 }
 
 /**
@@ -45,7 +45,12 @@ function rawStatus(
   method = "GET",
   body = "",
 ): Promise<number> {
-  const sent: Record<string, string> = { authorization: host.authorization, ...headers };
+  const sent: Record<string, string> = {
+    host: new URL(host.origin).host,
+    authorization: host.authorization,
+    ...headers,
+  };
+  if (sent.host === "") delete sent.host;
   if (sent.authorization === "") delete sent.authorization;
   return new Promise((resolve, reject) => {
     const call = request(
@@ -55,7 +60,7 @@ function rawStatus(
         path,
         method,
         headers: sent,
-        setHost: "host" in headers,
+        setHost: sent.host !== undefined,
       },
       (response) => {
         response.resume();
@@ -129,30 +134,34 @@ describe("HTTP requests", () => {
     expect(status).toBe(421);
   });
 
-  test("a page asked for under localhost is sent to the host's own address, not served", async () => {
-    const response = await new Promise<{ status: number; location: string | undefined }>(
-      (resolve, reject) => {
-        const call = request(
-          {
-            host: "127.0.0.1",
-            port: host.port,
-            path: "/",
-            headers: { host: `localhost:${host.port}` },
-          },
-          (answer) => {
-            answer.resume();
-            resolve({ status: answer.statusCode ?? 0, location: answer.headers.location });
-          },
-        );
-        call.on("error", reject);
-        call.end();
-      },
-    );
-    expect(response).toEqual({ status: 308, location: `${host.origin}/` });
-  });
+  test.each(["localhost", "127.0.0.1", "[::1]"])(
+    "a page asked for under %s is neither served nor sent to the host's name",
+    async (name) => {
+      const response = await new Promise<{ status: number; location: string | undefined }>(
+        (resolve, reject) => {
+          const call = request(
+            {
+              host: "127.0.0.1",
+              port: host.port,
+              path: "/",
+              headers: { host: `${name}:${host.port}`, authorization: host.authorization },
+            },
+            (answer) => {
+              answer.resume();
+              resolve({ status: answer.statusCode ?? 0, location: answer.headers.location });
+            },
+          );
+          call.on("error", reject);
+          call.end();
+        },
+      );
+      expect([401, 421]).toContain(response.status);
+      expect(response.location).toBeUndefined();
+    },
+  );
 
   test("a request without a Host header is refused", async () => {
-    expect([400, 421]).toContain(await rawStatus("/", {}));
+    expect([400, 421]).toContain(await rawStatus("/", { host: "" }));
   });
 
   test("the client page is served with a policy that forbids inline script", async () => {
@@ -178,7 +187,7 @@ describe("HTTP requests", () => {
   ])("the control API refuses %s", async (_name, headers, expected) => {
     const status = await rawStatus(
       "/control/api/settings",
-      { host: `127.0.0.1:${host.port}`, ...headers },
+      { ...headers },
       "POST",
       JSON.stringify({ update: "required" }),
     );
@@ -197,17 +206,20 @@ describe("HTTP requests", () => {
       client_api_domain: "api.kelvra.test",
       ech_config: null,
     })) as { bootstrap: { access: { authorization_url: string } } };
-    const path = new URL(answer.bootstrap.access.authorization_url).pathname;
+    const link = new URL(answer.bootstrap.access.authorization_url);
+    // The link is on the loopback address, the one kind of plain http link the client opens.
+    expect(link.origin).toBe(host.linkOrigin);
+    const path = link.pathname;
     const status = await rawStatus(
       path,
-      { host: `127.0.0.1:${host.port}`, origin: "http://evil.example" },
+      { host: link.host, origin: "http://evil.example", authorization: "" },
       "POST",
     );
     expect(status).toBe(403);
     expect(host.simulator.service.allDevices().every((device) => !device.confirmed)).toBe(true);
     const own = await rawStatus(
       path,
-      { host: `127.0.0.1:${host.port}`, origin: host.origin },
+      { host: link.host, origin: host.linkOrigin, authorization: "" },
       "POST",
     );
     expect(own).toBe(200);

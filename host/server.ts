@@ -3,7 +3,6 @@
 // platform (the shell channel and the state files).
 import { mkdir, readFile, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
@@ -16,6 +15,7 @@ import { confirmPage, controlPage, downloadPage, pageSecurityPolicy } from "./pa
 import { PlatformEndpoint } from "./platformEndpoint.ts";
 import {
   fromOwnOrigin,
+  namesLinkHost,
   namesOwnHost,
   newLaunchToken,
   notFromForeignPage,
@@ -29,6 +29,7 @@ import {
 } from "./launchSecret.ts";
 import { StatePathPolicy } from "./statePathPolicy.ts";
 import { readStaticFile } from "./staticFiles.ts";
+import { listenOnLoopback } from "./loopbackListener.ts";
 
 export interface HostOptions {
   /** Port to bind on 127.0.0.1; 0 picks a free one. */
@@ -52,8 +53,14 @@ export interface RunningHost {
   /** The login URL: the client's address with the launch secret, as `npm start` prints it. */
   readonly url: string;
   readonly port: number;
-  /** The host's own origin, e.g. http://127.0.0.1:8417. */
+  /** The host's own origin, under its launch's name, e.g. http://kelvra-….localhost:8417. */
   readonly origin: string;
+  /**
+   * The origin of the links the simulated service hands out (confirmation and download
+   * pages), e.g. http://127.0.0.1:8417: the client opens plain http links to loopback
+   * addresses only. Nothing else is served there, and nothing there reveals the name.
+   */
+  readonly linkOrigin: string;
   /** The real data directory. */
   readonly dataDir: string;
   /** The support directory the simulated runtime reports. */
@@ -138,10 +145,21 @@ function requestTarget(request: IncomingMessage, origin: string): URL | null {
 const signInRefusal =
   "This address needs the launch secret: open the URL that the host printed when it started.";
 
+/** A request without the credential gets its answer and nothing more: the connection goes. */
 function refuseUnknown(response: ServerResponse): void {
   response
-    .writeHead(401, { ...commonHeaders, "content-type": "text/plain; charset=utf-8" })
+    .writeHead(401, {
+      ...commonHeaders,
+      "content-type": "text/plain; charset=utf-8",
+      connection: "close",
+    })
     .end(signInRefusal);
+}
+
+function misdirected(response: ServerResponse): void {
+  response
+    .writeHead(421, { "content-type": "text/plain", connection: "close" })
+    .end("misdirected request");
 }
 
 /** Exchanges the secret in a login URL for the session cookie, then goes to the clean URL. */
@@ -205,10 +223,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const access = new LaunchAccess(secret, () => port);
   let ownHost = "";
   let origin = "";
+  let linkOrigin = "";
   let port = 0;
 
   const simulator = new Simulator({
-    linkBase: () => origin,
+    linkBase: () => linkOrigin,
     apiDomain: options.apiDomain ?? process.env.CLIENT_API_DOMAIN?.trim() ?? defaultApiDomain,
     dataDir,
     ...(options.time ? { time: options.time } : {}),
@@ -248,10 +267,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     request: IncomingMessage,
     response: ServerResponse,
     code: string,
+    pageOrigin: string,
   ): Promise<void> => {
     if (request.method === "POST") {
       // Only the page itself may confirm: a form on another site carries its own Origin.
-      if (!fromOwnOrigin(request, origin)) {
+      if (!fromOwnOrigin(request, pageOrigin)) {
         sendPage(response, 403, confirmPage({ kind: "unknown" }));
         return;
       }
@@ -269,18 +289,71 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     else sendPage(response, 200, confirmPage({ kind: "pending", code, clientId: device.clientId }));
   };
 
-  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    const target = requestTarget(request, origin);
-    // A page of another site that resolves its name to this address is refused here.
-    if (!namesOwnHost(request, ownHost)) {
-      // Someone who typed "localhost" is sent to the address the host answers on; no page
-      // of the host is ever served under another name.
-      const navigation = request.method === "GET" && !target?.pathname.startsWith("/control/api/");
-      if (request.headers.host === `localhost:${port}` && navigation && target) {
-        response.writeHead(308, { location: target.href }).end();
+  /**
+   * The loopback address serves the service's links and the sign-in exchange only. The
+   * confirmation code (144 random bits) is the confirmation page's credential, as a real
+   * service's link is; the download page is the same for everyone. Nothing answered here
+   * carries the host's name: whoever knew it could draw the browser's cookie to a port of
+   * their own under that name.
+   */
+  const handleLink = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    target: URL,
+  ): Promise<void> => {
+    const method = request.method ?? "GET";
+    const given = target.searchParams.get(secretParameter);
+    if (given !== null) {
+      if (method !== "GET" && method !== "HEAD") {
+        response
+          .writeHead(405, { ...commonHeaders, allow: "GET, HEAD", connection: "close" })
+          .end();
+      } else if (!access.isSecret(given)) {
+        refuseUnknown(response);
+      } else {
+        // The secret's holder is sent on to the name, where the cookie is set.
+        response
+          .writeHead(303, {
+            ...commonHeaders,
+            location: `${origin}${target.pathname}${target.search}`,
+          })
+          .end();
+      }
+      return;
+    }
+    const path = target.pathname;
+    const confirm = /^\/confirm\/([A-Za-z0-9_-]{1,64})$/.exec(path);
+    if (confirm) {
+      if (method !== "GET" && method !== "HEAD" && method !== "POST") {
+        response.writeHead(405, { ...commonHeaders, allow: "GET, HEAD, POST" }).end();
         return;
       }
-      response.writeHead(421, { "content-type": "text/plain" }).end("misdirected request");
+      await serveConfirm(request, response, confirm[1]!, linkOrigin);
+      return;
+    }
+    const navigation = method === "GET" || method === "HEAD";
+    const download = /^\/download\/(?:android|linux)\/(\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(path);
+    if (navigation && download) return sendPage(response, 200, downloadPage(download[1]!));
+    if (navigation && path === "/service-assets/pages.css") return sendPagesCss(response);
+    refuseUnknown(response);
+  };
+
+  const sendPagesCss = (response: ServerResponse): void => {
+    response
+      .writeHead(200, { ...commonHeaders, "content-type": "text/css; charset=utf-8" })
+      .end(pagesCss);
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const target = requestTarget(request, origin);
+    if (namesLinkHost(request, port) && target) {
+      await handleLink(request, response, target);
+      return;
+    }
+    // A page of another site that resolves its name to this address is refused here, and so
+    // is "localhost": the host's pages are served under its own name only.
+    if (!namesOwnHost(request, ownHost)) {
+      misdirected(response);
       return;
     }
     if (!target) {
@@ -312,7 +385,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         response.writeHead(405, { ...commonHeaders, allow: "GET, HEAD, POST" }).end();
         return;
       }
-      await serveConfirm(request, response, confirm[1]!);
+      await serveConfirm(request, response, confirm[1]!, origin);
       return;
     }
     if (method !== "GET" && method !== "HEAD") {
@@ -337,12 +410,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         .end(body);
       return;
     }
-    if (path === "/service-assets/pages.css") {
-      response
-        .writeHead(200, { ...commonHeaders, "content-type": "text/css; charset=utf-8" })
-        .end(pagesCss);
-      return;
-    }
+    if (path === "/service-assets/pages.css") return sendPagesCss(response);
     await serveClient(response, path);
   };
 
@@ -382,16 +450,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     endpoint.accept(request, socket, head);
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port, "127.0.0.1", () => {
-      server.off("error", fail);
-      done();
-    });
-  });
-  port = (server.address() as AddressInfo).port;
-  ownHost = `127.0.0.1:${port}`;
+  const listener = await listenOnLoopback(server, options.port);
+  port = listener.port;
+  ownHost = `${access.hostName}:${port}`;
   origin = `http://${ownHost}`;
+  linkOrigin = `http://127.0.0.1:${port}`;
   return {
     url: access.loginUrl(origin),
     secret,
@@ -399,6 +462,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     loginUrl: (path = "/") => access.loginUrl(origin, path),
     port,
     origin,
+    linkOrigin,
     dataDir,
     supportDirectory,
     simulator,
@@ -409,7 +473,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         endpoint.close();
         simulator.close();
         server.closeAllConnections();
-        server.close(() => done());
+        void listener.close().then(() => done());
       }),
   };
 }

@@ -41,7 +41,7 @@ export function nodeSockets(origin: string, authorization?: string): SocketFacto
 
 export async function connectAsPage(host: RunningHost): Promise<PlatformConnection> {
   return new PlatformConnection(
-    `ws://127.0.0.1:${host.port}/platform`,
+    `${host.origin.replace(/^http/, "ws")}/platform`,
     await pageToken(host),
     nodeSockets(host.origin, host.authorization),
   );

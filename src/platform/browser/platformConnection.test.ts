@@ -241,7 +241,7 @@ describe("against the host", () => {
 
   test("a page with a stale token cannot reconnect", async () => {
     const stale = new PlatformConnection(
-      `ws://127.0.0.1:${host.port}/platform`,
+      `${host.origin.replace(/^http/, "ws")}/platform`,
       "stale-token-of-an-earlier-launch",
       nodeSockets(host.origin, host.authorization),
     );
