@@ -48,7 +48,8 @@ describe("journeys of a new phone", () => {
 
     // The person opens the link the service handed out and confirms there.
     const link = await first.control.authorizationUrl();
-    expect(link).toMatch(new RegExp(`^${first.testHost.host.origin}/confirm/[\\w-]+$`));
+    // On the loopback address, the one kind of plain http link the client opens.
+    expect(link).toMatch(new RegExp(`^${first.testHost.host.linkOrigin}/confirm/[\\w-]+$`));
     const confirmation = await context.newPage();
     await confirmation.goto(link);
     await confirmation.getByRole("button", { name: "确认设备" }).click();

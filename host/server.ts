@@ -4,6 +4,7 @@
 import { mkdir, readFile, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { dirname, join, resolve } from "node:path";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { NodeFileSystem } from "../src/platform/node/nodeFileSystem.ts";
@@ -30,6 +31,7 @@ import {
 import { StatePathPolicy } from "./statePathPolicy.ts";
 import { readStaticFile } from "./staticFiles.ts";
 import { listenOnLoopback } from "./loopbackListener.ts";
+import { ConnectionGuard, type ConnectionLimits } from "./connectionGuard.ts";
 
 export interface HostOptions {
   /** Port to bind on 127.0.0.1; 0 picks a free one. */
@@ -47,6 +49,8 @@ export interface HostOptions {
    * must keep its pages signed in (a desktop shell, a test) passes the same one each time.
    */
   readonly secret?: string;
+  /** What one connection may take of the host; the defaults suit a person's page. */
+  readonly connectionLimits?: ConnectionLimits;
 }
 
 export interface RunningHost {
@@ -78,6 +82,11 @@ export interface RunningHost {
   dropPlatformConnections(): void;
   close(): Promise<void>;
 }
+
+/** The longest header block a request may have. */
+const maxHeaderBytes = 16 * 1024;
+/** Requests one connection may send; the page opens another when it needs one. */
+const maxRequestsPerConnection = 256;
 
 /** The meta element through which the served page learns the launch token. */
 export const tokenMetaName = "kelvra-platform-token";
@@ -371,6 +380,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuseUnknown(response);
       return;
     }
+    admitted(request, response);
     if (path.startsWith("/control/api/")) {
       if (!notFromForeignPage(request, origin)) {
         response.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
@@ -414,7 +424,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await serveClient(response, path);
   };
 
-  const server = createServer((request, response) => {
+  const guard = new ConnectionGuard(options.connectionLimits);
+  /** Connections whose first request is being answered, before they have shown anything. */
+  const onTrial = new WeakSet<Socket>();
+  /** Whether each request's connection may stay open, as the request itself asked. */
+  const keepAlive = new WeakMap<ServerResponse, boolean>();
+  /** The request showed the credential: its connection may stay for more. */
+  const admitted = (request: IncomingMessage, response: ServerResponse): void => {
+    guard.prove(request.socket);
+    response.shouldKeepAlive = keepAlive.get(response) ?? false;
+  };
+
+  const server = createServer({ maxHeaderSize: maxHeaderBytes }, (request, response) => {
+    const socket = request.socket;
+    if (!guard.isProven(socket)) {
+      // A connection that has not shown the credential gets this one answer. Requests it
+      // sent after this one are never answered: the connection goes with the answer.
+      if (onTrial.has(socket)) return;
+      onTrial.add(socket);
+      keepAlive.set(response, response.shouldKeepAlive);
+      response.shouldKeepAlive = false;
+      response.once("finish", () => {
+        if (!guard.isProven(socket)) socket.destroySoon();
+        else onTrial.delete(socket);
+      });
+    }
+    guard.requestStarted(socket);
+    response.once("close", () => guard.requestEnded(socket));
     handle(request, response).catch((error: unknown) => {
       if (error instanceof HttpError && !response.headersSent) {
         response
@@ -427,6 +463,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else response.destroy();
     });
   });
+  server.maxRequestsPerSocket = maxRequestsPerConnection;
+  // The system's own backstops; the guard's limits come first.
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 60_000;
+  server.on("connection", (socket: Socket) => guard.admit(socket));
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const target = requestTarget(request, origin);
@@ -447,6 +488,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuseUpgrade(socket, "403 Forbidden");
       return;
     }
+    guard.handOff(request.socket);
     endpoint.accept(request, socket, head);
   });
 
@@ -472,6 +514,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       new Promise<void>((done) => {
         endpoint.close();
         simulator.close();
+        guard.closeAll();
         server.closeAllConnections();
         void listener.close().then(() => done());
       }),

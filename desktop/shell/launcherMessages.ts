@@ -16,7 +16,8 @@ export type ShellAnnouncement = "primary" | "remote";
 
 export const shellAnnouncementFd = 3;
 
-const localOrigin = /^http:\/\/127\.0\.0\.1:\d{1,5}$/;
+// The host's own name under .localhost, or its loopback address.
+const localOrigin = /^http:\/\/(?:127\.0\.0\.1|kelvra-[0-9a-f]{32}\.localhost):\d{1,5}$/;
 
 export class LauncherMessageError extends Error {}
 

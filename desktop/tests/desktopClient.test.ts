@@ -86,20 +86,18 @@ describe("the desktop client", () => {
   it("starts at the access screen with the QR code of the confirmation link, and reaches home once the device is confirmed", async () => {
     await expect.poll(() => client.evaluate(screenKey)).toBe("access");
     await expect.poll(() => client.evaluate(accessScreen)).toEqual({ qr: true, body: true });
-    // Opened in the person's browser, which is not signed in to the host: the link carries
-    // the launch secret, which the host trades for its cookie.
+    // Opened in the person's browser as the service gave it: the confirmation code is the
+    // page's credential, and the launch secret stays with the shell.
     await clickButton("在这台电脑打开");
     await expect.poll(() => client.openedLinks()).toHaveLength(1);
     const [link] = await client.openedLinks();
     const confirmation = await control.authorizationUrl();
     expect(confirmation).not.toBe("");
-    const opened = new URL(link!);
-    expect(opened.searchParams.get("kelvra-secret")).not.toBeNull();
-    opened.searchParams.delete("kelvra-secret");
-    expect(opened.href).toBe(new URL(confirmation).href);
-    const signIn = await fetch(link!, { redirect: "manual" });
-    expect(signIn.status).toBe(303);
-    expect(signIn.headers.get("set-cookie")).toMatch(/HttpOnly/i);
+    expect(link).toBe(confirmation);
+    expect(new URL(link!).searchParams.get("kelvra-secret")).toBeNull();
+    const page = await fetch(link!, { redirect: "manual" });
+    expect(page.status).toBe(200);
+    expect(page.headers.get("set-cookie")).toBeNull();
     await control.confirmAll();
     await expect.poll(() => client.evaluate(screenKey)).toBe("home");
   });

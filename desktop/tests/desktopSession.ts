@@ -246,7 +246,7 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
   const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
   const [, origin] = await waitForLine(
     child.stdout,
-    /Kelvra desktop client: (http:\/\/127\.0\.0\.1:\d+)/,
+    /Kelvra desktop client: (http:\/\/[\w.-]+:\d+)/,
     "the launcher",
   );
   const evaluate = async <T>(body: string): Promise<T> => {

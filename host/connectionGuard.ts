@@ -1,0 +1,158 @@
+// What one connection may take of the host. A connection that has not shown the launch's
+// credential gets one answer and goes; those waiting for their first answer are few, and the
+// oldest makes room for a newcomer, so a flood of them cannot keep the person's page out.
+// Every connection goes once nothing moves on it for a while, whether it never calls, idles
+// between calls or leaves its answers unread.
+import type { Socket } from "node:net";
+
+export interface ConnectionLimits {
+  /** Connections that have not shown the credential yet; beyond it the oldest is dropped. */
+  readonly unproven: number;
+  /** Connections that have; beyond it the one idle longest (or else the oldest) is dropped. */
+  readonly proven: number;
+  /** A connection that has not shown the credential by then is dropped. */
+  readonly firstRequestMilliseconds: number;
+  /** A connection on which nothing is read or sent for this long is dropped. */
+  readonly idleMilliseconds: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  unproven: 64,
+  proven: 64,
+  firstRequestMilliseconds: 10_000,
+  idleMilliseconds: 30_000,
+};
+
+export interface GuardTimers {
+  setTimeout(run: () => void, milliseconds: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The global timers, looked up at each call (so a test's fake timers are the ones used). */
+const globalTimers: GuardTimers = {
+  setTimeout: (run, milliseconds) => globalThis.setTimeout(run, milliseconds),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface Watch {
+  proven: boolean;
+  /** Requests being answered now. */
+  busy: number;
+  /** Bytes read and sent when the idle timer was last set. */
+  moved: number;
+  idle: unknown;
+  firstRequest: unknown;
+}
+
+/** Bytes that moved on the socket: read, and handed to the system to send. */
+function movedBytes(socket: Socket): number {
+  return socket.bytesRead + socket.bytesWritten - socket.writableLength;
+}
+
+export class ConnectionGuard {
+  // Insertion order is age: the first entry is the oldest.
+  readonly #unproven = new Map<Socket, Watch>();
+  readonly #proven = new Map<Socket, Watch>();
+
+  constructor(
+    private readonly limits: ConnectionLimits = defaultConnectionLimits,
+    private readonly timers: GuardTimers = globalTimers,
+  ) {}
+
+  get unprovenCount(): number {
+    return this.#unproven.size;
+  }
+
+  get provenCount(): number {
+    return this.#proven.size;
+  }
+
+  /** A new connection: watched from now on until it closes or is handed off. */
+  admit(socket: Socket): void {
+    const watch: Watch = {
+      proven: false,
+      busy: 0,
+      moved: movedBytes(socket),
+      idle: undefined,
+      firstRequest: undefined,
+    };
+    this.#unproven.set(socket, watch);
+    watch.firstRequest = this.timers.setTimeout(() => {
+      if (!watch.proven) socket.destroy();
+    }, this.limits.firstRequestMilliseconds);
+    this.#armIdle(socket, watch);
+    socket.once("close", () => this.#forget(socket));
+    if (this.#unproven.size > this.limits.unproven) {
+      const [oldest] = this.#unproven.keys();
+      oldest?.destroy();
+    }
+  }
+
+  /** True once a request on the connection has shown the credential. */
+  isProven(socket: Socket): boolean {
+    return this.#proven.has(socket);
+  }
+
+  /** A request on the connection showed the credential. */
+  prove(socket: Socket): void {
+    const watch = this.#unproven.get(socket);
+    if (!watch) return;
+    this.#unproven.delete(socket);
+    watch.proven = true;
+    this.timers.clearTimeout(watch.firstRequest);
+    this.#proven.set(socket, watch);
+    if (this.#proven.size > this.limits.proven) {
+      const idle = [...this.#proven].find(([, other]) => other.busy === 0)?.[0];
+      const [oldest] = this.#proven.keys();
+      (idle ?? oldest)?.destroy();
+    }
+  }
+
+  requestStarted(socket: Socket): void {
+    const watch = this.#watch(socket);
+    if (watch) watch.busy += 1;
+  }
+
+  requestEnded(socket: Socket): void {
+    const watch = this.#watch(socket);
+    if (watch) watch.busy = Math.max(0, watch.busy - 1);
+  }
+
+  /** The connection became a WebSocket, which the platform endpoint bounds itself. */
+  handOff(socket: Socket): void {
+    this.#forget(socket);
+  }
+
+  closeAll(): void {
+    for (const socket of [...this.#unproven.keys(), ...this.#proven.keys()]) socket.destroy();
+  }
+
+  #watch(socket: Socket): Watch | undefined {
+    return this.#unproven.get(socket) ?? this.#proven.get(socket);
+  }
+
+  #armIdle(socket: Socket, watch: Watch): void {
+    watch.idle = this.timers.setTimeout(() => {
+      if (this.#watch(socket) !== watch) return;
+      const moved = movedBytes(socket);
+      // A request being worked out moves nothing, and is no reason to drop the connection;
+      // answers waiting for a reader who takes none are.
+      const waiting = watch.busy > 0 && socket.writableLength === 0;
+      if (moved === watch.moved && !waiting) {
+        socket.destroy();
+        return;
+      }
+      watch.moved = moved;
+      this.#armIdle(socket, watch);
+    }, this.limits.idleMilliseconds);
+  }
+
+  #forget(socket: Socket): void {
+    const watch = this.#watch(socket);
+    if (!watch) return;
+    this.timers.clearTimeout(watch.idle);
+    this.timers.clearTimeout(watch.firstRequest);
+    this.#unproven.delete(socket);
+    this.#proven.delete(socket);
+  }
+}
