@@ -61,7 +61,9 @@ describe("update screens", () => {
       expect(await download.textContent()).toBe(`获取 Kelvra ${next}`);
       await download.click();
       await expect.poll(() => opened.length).toBe(1);
-      expect(await addressOf(opened[0]!)).toBe(`${testHost.host.linkOrigin}/download/android/${next}`);
+      expect(await addressOf(opened[0]!)).toBe(
+        `${testHost.host.linkOrigin}/download/android/${next}`,
+      );
       expect(await screenKey(page)).toBe("update");
     });
 
@@ -177,7 +179,9 @@ describe("update screens", () => {
         .getByRole("button", { name: "更新", exact: true })
         .click();
       await expect.poll(() => opened.length).toBe(1);
-      expect(await addressOf(opened[0]!)).toBe(`${testHost.host.linkOrigin}/download/android/${next}`);
+      expect(await addressOf(opened[0]!)).toBe(
+        `${testHost.host.linkOrigin}/download/android/${next}`,
+      );
     });
 
     test("takes no space while the client is current", async () => {

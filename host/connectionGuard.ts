@@ -4,6 +4,7 @@
 // Every connection goes once nothing moves on it for a while, whether it never calls, idles
 // between calls or leaves its answers unread.
 import type { Socket } from "node:net";
+import { systemTime, type TimeSource, type TimerHandle } from "../src/platform/ports.ts";
 
 export interface ConnectionLimits {
   /** Connections that have not shown the credential yet; beyond it the oldest is dropped. */
@@ -23,25 +24,14 @@ export const defaultConnectionLimits: ConnectionLimits = {
   idleMilliseconds: 30_000,
 };
 
-export interface GuardTimers {
-  setTimeout(run: () => void, milliseconds: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The global timers, looked up at each call (so a test's fake timers are the ones used). */
-const globalTimers: GuardTimers = {
-  setTimeout: (run, milliseconds) => globalThis.setTimeout(run, milliseconds),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 interface Watch {
   proven: boolean;
   /** Requests being answered now. */
   busy: number;
   /** Bytes read and sent when the idle timer was last set. */
   moved: number;
-  idle: unknown;
-  firstRequest: unknown;
+  idle: TimerHandle | undefined;
+  firstRequest: TimerHandle | undefined;
 }
 
 /** Bytes that moved on the socket: read, and handed to the system to send. */
@@ -56,7 +46,7 @@ export class ConnectionGuard {
 
   constructor(
     private readonly limits: ConnectionLimits = defaultConnectionLimits,
-    private readonly timers: GuardTimers = globalTimers,
+    private readonly time: TimeSource = systemTime,
   ) {}
 
   get unprovenCount(): number {
@@ -77,7 +67,7 @@ export class ConnectionGuard {
       firstRequest: undefined,
     };
     this.#unproven.set(socket, watch);
-    watch.firstRequest = this.timers.setTimeout(() => {
+    watch.firstRequest = this.time.setTimeout(() => {
       if (!watch.proven) socket.destroy();
     }, this.limits.firstRequestMilliseconds);
     this.#armIdle(socket, watch);
@@ -99,7 +89,7 @@ export class ConnectionGuard {
     if (!watch) return;
     this.#unproven.delete(socket);
     watch.proven = true;
-    this.timers.clearTimeout(watch.firstRequest);
+    watch.firstRequest?.cancel();
     this.#proven.set(socket, watch);
     if (this.#proven.size > this.limits.proven) {
       const idle = [...this.#proven].find(([, other]) => other.busy === 0)?.[0];
@@ -132,7 +122,7 @@ export class ConnectionGuard {
   }
 
   #armIdle(socket: Socket, watch: Watch): void {
-    watch.idle = this.timers.setTimeout(() => {
+    watch.idle = this.time.setTimeout(() => {
       if (this.#watch(socket) !== watch) return;
       const moved = movedBytes(socket);
       // A request being worked out moves nothing, and is no reason to drop the connection;
@@ -150,8 +140,8 @@ export class ConnectionGuard {
   #forget(socket: Socket): void {
     const watch = this.#watch(socket);
     if (!watch) return;
-    this.timers.clearTimeout(watch.idle);
-    this.timers.clearTimeout(watch.firstRequest);
+    watch.idle?.cancel();
+    watch.firstRequest?.cancel();
     this.#unproven.delete(socket);
     this.#proven.delete(socket);
   }

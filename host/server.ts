@@ -51,6 +51,8 @@ export interface HostOptions {
   readonly secret?: string;
   /** What one connection may take of the host; the defaults suit a person's page. */
   readonly connectionLimits?: ConnectionLimits;
+  /** The clock of those limits; the system's by default (not the simulator's). */
+  readonly connectionTime?: TimeSource;
 }
 
 export interface RunningHost {
@@ -424,31 +426,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await serveClient(response, path);
   };
 
-  const guard = new ConnectionGuard(options.connectionLimits);
-  /** Connections whose first request is being answered, before they have shown anything. */
-  const onTrial = new WeakSet<Socket>();
+  const guard = new ConnectionGuard(options.connectionLimits, options.connectionTime);
+  /**
+   * Connections whose first request is being answered, before they have shown anything, with
+   * whether that request showed the credential, known once it is answered.
+   */
+  const onTrial = new WeakMap<Socket, Promise<boolean>>();
   /** Whether each request's connection may stay open, as the request itself asked. */
   const keepAlive = new WeakMap<ServerResponse, boolean>();
   /** The request showed the credential: its connection may stay for more. */
   const admitted = (request: IncomingMessage, response: ServerResponse): void => {
     guard.prove(request.socket);
-    response.shouldKeepAlive = keepAlive.get(response) ?? false;
+    const asked = keepAlive.get(response);
+    if (asked !== undefined) response.shouldKeepAlive = asked;
   };
 
-  const server = createServer({ maxHeaderSize: maxHeaderBytes }, (request, response) => {
+  /** Requests answered so far on each connection. */
+  const answered = new WeakMap<Socket, number>();
+  const answer = (request: IncomingMessage, response: ServerResponse): void => {
     const socket = request.socket;
-    if (!guard.isProven(socket)) {
-      // A connection that has not shown the credential gets this one answer. Requests it
-      // sent after this one are never answered: the connection goes with the answer.
-      if (onTrial.has(socket)) return;
-      onTrial.add(socket);
-      keepAlive.set(response, response.shouldKeepAlive);
-      response.shouldKeepAlive = false;
-      response.once("finish", () => {
-        if (!guard.isProven(socket)) socket.destroySoon();
-        else onTrial.delete(socket);
-      });
-    }
+    const count = (answered.get(socket) ?? 0) + 1;
+    answered.set(socket, count);
+    // The last request a connection may send is answered as its last; later ones never are.
+    if (count > maxRequestsPerConnection) return;
+    if (count === maxRequestsPerConnection) response.shouldKeepAlive = false;
+    // An answer that ends its connection ends it at once, whatever was sent after it.
+    response.once("finish", () => {
+      if (!response.shouldKeepAlive) socket.destroySoon();
+    });
     guard.requestStarted(socket);
     response.once("close", () => guard.requestEnded(socket));
     handle(request, response).catch((error: unknown) => {
@@ -462,8 +467,31 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       } else if (!response.headersSent) response.writeHead(500).end();
       else response.destroy();
     });
+  };
+
+  const server = createServer({ maxHeaderSize: maxHeaderBytes }, (request, response) => {
+    const socket = request.socket;
+    if (guard.isProven(socket)) {
+      answer(request, response);
+      return;
+    }
+    const trial = onTrial.get(socket);
+    if (trial) {
+      // Sent behind the first request: answered only if that one showed the credential.
+      void trial.then((proven) => {
+        if (proven) answer(request, response);
+      });
+      return;
+    }
+    // A connection that has not shown the credential gets this one answer and goes.
+    keepAlive.set(response, response.shouldKeepAlive);
+    response.shouldKeepAlive = false;
+    onTrial.set(
+      socket,
+      new Promise((done) => response.once("close", () => done(guard.isProven(socket)))),
+    );
+    answer(request, response);
   });
-  server.maxRequestsPerSocket = maxRequestsPerConnection;
   // The system's own backstops; the guard's limits come first.
   server.headersTimeout = 20_000;
   server.requestTimeout = 60_000;

@@ -1,0 +1,164 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { createVirtualTime, type VirtualTime } from "../src/platform/testing/virtualTime.ts";
+import type { ConnectionLimits } from "./connectionGuard.ts";
+import { startHost, type RunningHost } from "./server.ts";
+import { minimalClientRoot } from "./testing/platformClient.ts";
+
+const limits: ConnectionLimits = {
+  unproven: 4,
+  proven: 4,
+  firstRequestMilliseconds: 10_000,
+  idleMilliseconds: 30_000,
+};
+const bigAsset = "/assets/big-AbCd12_-.js";
+
+let host: RunningHost;
+let time: VirtualTime;
+let clientRoot: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  clientRoot = await minimalClientRoot();
+  await writeFile(join(clientRoot, bigAsset), Buffer.alloc(2 * 1024 * 1024, 0x61));
+  dataDir = await mkdtemp(join(tmpdir(), "kelvra-limits-"));
+  time = createVirtualTime();
+  host = await startHost({
+    port: 0,
+    clientRoot,
+    dataDir,
+    connectionLimits: limits,
+    connectionTime: time,
+  });
+});
+afterAll(async () => {
+  await host.close();
+  await rm(clientRoot, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A raw connection to the host, with what it has received and whether it has closed. */
+interface Raw {
+  readonly socket: Socket;
+  received(): string;
+  readonly closed: Promise<void>;
+  isClosed(): boolean;
+}
+
+async function open(): Promise<Raw> {
+  const socket = connect(host.port, "127.0.0.1");
+  let text = "";
+  let closed = false;
+  socket.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
+  socket.on("error", () => undefined);
+  const whenClosed = new Promise<void>((done) =>
+    socket.once("close", () => {
+      closed = true;
+      done();
+    }),
+  );
+  await new Promise<void>((done) => socket.once("connect", () => done()));
+  // The host has taken the connection in once it has read a byte of a first request... or
+  // nothing at all: wait for the accept to reach it.
+  await new Promise((done) => setImmediate(done));
+  return { socket, received: () => text, closed: whenClosed, isClosed: () => closed };
+}
+
+function get(path: string, signedIn: boolean): string {
+  const lines = [`GET ${path} HTTP/1.1`, `Host: ${new URL(host.origin).host}`];
+  if (signedIn) lines.push(`Authorization: ${host.authorization}`);
+  return `${lines.join("\r\n")}\r\n\r\n`;
+}
+
+/** Lets socket events that are already under way arrive. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((done) => setTimeout(done, 10));
+}
+
+async function answers(raw: Raw, count: number): Promise<void> {
+  await expect
+    .poll(() => raw.received().split("HTTP/1.1 ").length - 1, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(count);
+}
+
+describe("a connection without the credential", () => {
+  test("gets one answer and is closed; what it sent after that is never answered", async () => {
+    const raw = await open();
+    raw.socket.write(get("/", false).repeat(50));
+    await raw.closed;
+    const statuses = [...raw.received().matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1]);
+    expect(statuses).toEqual(["401"]);
+    expect(raw.received()).toMatch(/connection: close/i);
+  });
+
+  test("that never calls goes once its first request's time is up", async () => {
+    const raw = await open();
+    await time.advance(limits.firstRequestMilliseconds - 1);
+    await settle();
+    expect(raw.isClosed()).toBe(false);
+    await time.advance(1);
+    await raw.closed;
+  });
+
+  test("makes room for a newcomer once too many wait: the oldest goes, the person is served", async () => {
+    const silent: Raw[] = [];
+    for (let index = 0; index < limits.unproven + 2; index += 1) silent.push(await open());
+    await expect.poll(() => silent.filter((raw) => raw.isClosed()).length).toBe(2);
+    expect(silent.slice(0, 2).every((raw) => raw.isClosed())).toBe(true);
+    const person = await open();
+    person.socket.write(get("/", true));
+    await answers(person, 1);
+    expect(person.received()).toMatch(/^HTTP\/1\.1 200/);
+    for (const raw of [...silent, person]) raw.socket.destroy();
+  });
+});
+
+describe("a connection with the credential", () => {
+  test("stays for more requests while it calls, and goes once it idles past the limit", async () => {
+    const raw = await open();
+    raw.socket.write(get("/", true));
+    await answers(raw, 1);
+    await time.advance(limits.idleMilliseconds - 1);
+    raw.socket.write(get("/", true));
+    await answers(raw, 2);
+    expect(raw.isClosed()).toBe(false);
+    await time.advance(limits.idleMilliseconds);
+    await settle();
+    // The second request moved bytes inside the first span: one span of quiet is not enough.
+    expect(raw.isClosed()).toBe(false);
+    await time.advance(limits.idleMilliseconds);
+    await raw.closed;
+  });
+
+  test("that leaves its answers unread is cut off, and its answers are let go", async () => {
+    const raw = await open();
+    raw.socket.pause();
+    raw.socket.write(get(bigAsset, true).repeat(20));
+    // The system's buffers fill and the host's writes stop moving.
+    await settle();
+    await time.advance(limits.idleMilliseconds);
+    await settle();
+    await time.advance(limits.idleMilliseconds);
+    await settle();
+    // Reading now finds the end of what the host had sent before it cut the connection off.
+    raw.socket.resume();
+    await raw.closed;
+    expect(raw.received().length).toBeLessThan(20 * 2 * 1024 * 1024);
+    const person = await open();
+    person.socket.write(get("/", true));
+    await answers(person, 1);
+    person.socket.destroy();
+  });
+
+  test("more requests on one connection than its limit end it", async () => {
+    const raw = await open();
+    raw.socket.write(get("/", true).repeat(300));
+    await raw.closed;
+    const count = raw.received().split("HTTP/1.1 200").length - 1;
+    expect(count).toBe(256);
+    expect(raw.received().split("HTTP/1.1 ").length - 1).toBe(256);
+  });
+});
