@@ -29,7 +29,7 @@ import {
   secretParameter,
 } from "./launchSecret.ts";
 import { StatePathPolicy } from "./statePathPolicy.ts";
-import { readStaticFile } from "./staticFiles.ts";
+import { StaticFiles } from "./staticFiles.ts";
 import { listenOnLoopback } from "./loopbackListener.ts";
 import { ConnectionGuard, type ConnectionLimits } from "./connectionGuard.ts";
 
@@ -252,11 +252,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let script: Promise<Buffer | undefined> | undefined;
   const pagesCss = await readFile(join(projectRoot, "host", "assets", "pages.css"));
 
+  const clientFiles = new StaticFiles(clientRoot);
   const serveClient = async (response: ServerResponse, path: string): Promise<void> => {
-    let file = await readStaticFile(clientRoot, path);
+    let file = await clientFiles.read(path);
     const isPage = !file || path === "/" || path === "/index.html";
     // Unknown paths get the client's page, so a reload on any route still starts the client.
-    if (!file) file = await readStaticFile(clientRoot, "/");
+    if (!file) file = await clientFiles.read("/");
     if (!file) {
       response
         .writeHead(404, { ...commonHeaders, "content-type": "text/plain; charset=utf-8" })
