@@ -1,14 +1,22 @@
-// The home screen and what opens from it, on a phone and in a wide window, audited with axe;
-// and home with the browser's text at 150 % and with reduced motion.
+// The home screen and what opens from it, in each of their states, on a phone and in a wide
+// window, at normal text and at 200 %, audited with axe against WCAG 2.2 AA; and home with
+// the browser's text at 150 % and with reduced motion.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import type { ControlRequest } from "../simulator/controlSettings.ts";
 import { phone, wide } from "./harness.ts";
 import { auditSummary, recordAudit } from "./pages/axe.ts";
-import { type Client, type ClientOptions, type Rig, rigPerTest } from "./pages/rig.ts";
+import {
+  type Client,
+  type ClientOptions,
+  type Rig,
+  type RigSession,
+  rigPerTest,
+} from "./pages/rig.ts";
 import {
   byKey,
   connectNamed,
+  currentNode,
   nodePicker,
   perApp,
   updateBanner,
@@ -19,6 +27,8 @@ interface HomeCase {
   readonly name: string;
   readonly service?: ControlRequest;
   readonly options?: Omit<ClientOptions, "viewport">;
+  /** Prepares the service before the audited client opens. */
+  readonly before?: (session: RigSession) => Promise<void>;
   /** Brings home into the state to audit; resolves with a proof that the view is shown. */
   readonly then: (client: Client, rig: Rig) => Promise<boolean>;
 }
@@ -60,6 +70,48 @@ const views: readonly HomeCase[] = [
     },
   },
   {
+    name: "the node picker storing a choice",
+    then: async ({ page, step }, rig) => {
+      const picker = nodePicker(page);
+      await picker.open.click();
+      await step(500);
+      await rig.control.settings({ delays: { setPreferences: "never" } });
+      await picker.search.fill("02");
+      await step(500);
+      await picker.root.getByRole("radio").first().click();
+      await step(200);
+      return byKey(page, "node-selector-progress").isVisible();
+    },
+  },
+  {
+    name: "home whose chosen node's host is offline",
+    // A first look finds the node the service recommends; then its host goes offline.
+    before: async (session) => {
+      const first = await session.open();
+      const host = (await currentNode(first.page)).replace(/ \d+$/, "");
+      await first.close();
+      await session.rig.control.settings({ hosts: [{ name: host, online: false }] });
+    },
+    then: async ({ page, stepUntil }) => {
+      const shown = async () =>
+        ((await nodePicker(page).open.textContent()) ?? "").includes("离线");
+      await stepUntil(shown, 100, 50);
+      return shown();
+    },
+  },
+  {
+    name: "home connected",
+    then: async (client) => {
+      await connect(client);
+      const on = byKey(client.page, "connection-power-on");
+      await client.stepUntil(() => on.isVisible(), 100, 40);
+      // The labels that were there before fade out on the browser's own animation clock.
+      const button = byKey(client.page, "connect-button");
+      await expect.poll(() => button.evaluate((e) => (e as HTMLElement).innerText)).toBe("断开");
+      return on.isVisible();
+    },
+  },
+  {
     name: "the node picker finding nothing",
     then: async ({ page, step }) => {
       const picker = nodePicker(page);
@@ -90,6 +142,46 @@ const views: readonly HomeCase[] = [
     },
   },
   {
+    name: "the per-app page waiting for the apps",
+    then: async ({ page, step }, rig) => {
+      await rig.control.settings({ delays: { listInstalledApps: "never" } });
+      const rules = perApp(page);
+      await rules.tile.click();
+      await step(500);
+      await rules.mode("排除").click();
+      await step(500);
+      return byKey(page, "per-app-empty").isVisible();
+    },
+  },
+  {
+    name: "the per-app page finding no app",
+    then: async ({ page, step, stepUntil }) => {
+      const rules = perApp(page);
+      await rules.tile.click();
+      await step(500);
+      await rules.mode("排除").click();
+      await stepUntil(async () => (await rules.app("微信").count()) === 1, 50, 40);
+      await rules.search.fill("火星");
+      await step(300);
+      return byKey(page, "per-app-empty").isVisible();
+    },
+  },
+  {
+    name: "the per-app page saving",
+    then: async ({ page, step, stepUntil }, rig) => {
+      const rules = perApp(page);
+      await rules.tile.click();
+      await step(500);
+      await rules.mode("排除").click();
+      await stepUntil(async () => (await rules.app("微信").count()) === 1, 50, 40);
+      await rules.app("微信").check();
+      await rig.control.settings({ delays: { setPreferences: "never" } });
+      await rules.done.click();
+      await step(300);
+      return byKey(page, "per-app-save-progress").isVisible();
+    },
+  },
+  {
     name: "home with text at 150 %",
     options: { textScale: 1.5 },
     then: async ({ page }) =>
@@ -113,14 +205,18 @@ async function audited(page: Page, view: string): Promise<string[]> {
 }
 
 describe.each([
-  ["phone", phone],
-  ["wide window", wide],
-] as const)("accessibility of home on a %s", (size, viewport) => {
+  ["phone", phone, undefined],
+  ["wide window", wide, undefined],
+  ["phone with text at 200 %", phone, 2],
+  ["wide window with text at 200 %", wide, 2],
+] as const)("accessibility of home on a %s", (size, viewport, textScale) => {
   const session = rigPerTest();
 
-  test.each(views)("$name", async ({ name, service, options, then }) => {
+  test.each(views.map((view) => [view.name, view] as const))("%s", async (name, view) => {
+    const { service, options, before, then } = view;
     if (service) await session.rig.control.settings(service);
-    const client = await session.open({ ...options, viewport });
+    await before?.(session);
+    const client = await session.open({ textScale, ...options, viewport });
     expect(await then(client, session.rig)).toBe(true);
     expect(await audited(client.page, `${name} (${size})`)).toEqual([]);
   });

@@ -1,9 +1,10 @@
-// Every screen that stands in for home, on a phone and in a wide window, audited with axe:
-// nothing serious or critical may stand between a person using assistive technology and
-// the client.
+// Every screen that stands in for home, in each of its states, on a phone and in a wide
+// window, at normal text and at 200 %, audited with axe against WCAG 2.2 AA: nothing serious
+// or critical may stand between a person using assistive technology and the client.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import type { ControlRequest } from "../simulator/controlSettings.ts";
+import type { Client, Rig } from "./pages/rig.ts";
 import { phone, screenKey, wide } from "./harness.ts";
 import { auditSummary, recordAudit } from "./pages/axe.ts";
 import { rigPerTest } from "./pages/rig.ts";
@@ -14,7 +15,7 @@ interface ScreenCase {
   readonly service?: ControlRequest;
   readonly until: string;
   /** Brings the screen into the state to audit. */
-  readonly then?: (page: Page) => Promise<void>;
+  readonly then?: (page: Page, client: Client, rig: Rig) => Promise<void>;
   /** Proves the audited view is on screen. */
   readonly shows: (page: Page) => Promise<boolean>;
 }
@@ -50,6 +51,16 @@ const screens: readonly ScreenCase[] = [
     shows: (page) => byKey(page, "update-message").isVisible(),
   },
   {
+    name: "the update-required screen re-checking",
+    service: { update: "required" },
+    until: "update",
+    then: async (page, _client, rig) => {
+      await rig.control.settings({ delays: { sync: "never" } });
+      await page.getByRole("button", { name: "我已更新，重新检查" }).click();
+    },
+    shows: (page) => byKey(page, "update-recheck-progress").isVisible(),
+  },
+  {
     name: "the access screen",
     until: "access",
     shows: (page) => accessScreen(page).openBrowser.isVisible(),
@@ -63,6 +74,23 @@ const screens: readonly ScreenCase[] = [
     shows: (page) => byKey(page, "access-retry").isVisible(),
   },
   {
+    name: "the access screen fetching a new link",
+    service: { retryAfterSeconds: 30 },
+    until: "access",
+    then: async (page, _client, rig) => {
+      await rig.control.settings({ delays: { refreshAccess: "never" } });
+      await accessScreen(page).newLink.click();
+    },
+    shows: (page) => byKey(page, "access-refresh-progress").isVisible(),
+  },
+  {
+    name: "the access screen opening the browser",
+    service: { retryAfterSeconds: 30 },
+    until: "access",
+    then: (page) => accessScreen(page).openBrowser.click(),
+    shows: (page) => byKey(page, "access-open-progress").isVisible(),
+  },
+  {
     name: "the quit-failure overlay",
     until: "home",
     then: (page) => patch(page, { quitNotice: "退出未完成，请重试。" }),
@@ -71,16 +99,19 @@ const screens: readonly ScreenCase[] = [
 ];
 
 describe.each([
-  ["phone", phone],
-  ["wide window", wide],
-] as const)("accessibility of the screens on a %s", (size, viewport) => {
+  ["phone", phone, undefined],
+  ["wide window", wide, undefined],
+  ["phone with text at 200 %", phone, 2],
+  ["wide window with text at 200 %", wide, 2],
+] as const)("accessibility of the screens on a %s", (size, viewport, textScale) => {
   const session = rigPerTest();
 
-  test.each(screens)("$name", async ({ name, service, until, then, shows }) => {
+  test.each(screens.map((screen) => [screen.name, screen] as const))("%s", async (name, screen) => {
+    const { service, until, then, shows } = screen;
     if (service) await session.rig.control.settings(service);
-    const client = await session.open({ viewport, until, testHooks: true });
+    const client = await session.open({ viewport, until, testHooks: true, textScale });
     const { page } = client;
-    await then?.(page);
+    await then?.(page, client, session.rig);
     // Let the screen finish its entrance before the audit.
     await client.step(1_000);
     expect(await shows(page)).toBe(true);
