@@ -81,7 +81,10 @@ export class ControllerCore {
   callsIssued = 0;
   /** The number of the call whose service facts (bootstrap) the state holds. */
   serviceFactsIssued = 0;
-  /** An answer was read but not applied: the state may be behind it until a re-read. */
+  /**
+   * An answer was read but not applied, or a change of the tunnel failed with its outcome
+   * unknown: the state may be behind the runtime until a whole reading is applied.
+   */
   unappliedAnswer = false;
   /** The status refresh of a return to the foreground, while it runs; quit waits for it. */
   foregroundFollowUp: Promise<void> | undefined;

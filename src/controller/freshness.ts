@@ -8,7 +8,10 @@ export interface ShownFacts {
   readonly phase: ConnectionPhase;
   /** A screen waits on the service: access required, update required, or use blocked. */
   readonly waitsOnService: boolean;
-  /** An answer was read but not applied (unreadable, overtaken, or set aside for a block). */
+  /**
+   * An answer was read but not applied (unreadable, overtaken, or set aside for a block), or
+   * a change of the tunnel failed and may still have been made.
+   */
   readonly unapplied: boolean;
 }
 

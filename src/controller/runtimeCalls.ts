@@ -109,7 +109,14 @@ export async function callRuntime(
   if (changesConnection) core.connectionCallsInFlight += 1;
   core.callsInFlight += 1;
   try {
-    const answer = await core.bridge.invoke(method, args);
+    let answer: JsonValue;
+    try {
+      answer = await core.bridge.invoke(method, args);
+    } catch (failure: unknown) {
+      // A change of the tunnel or the preferences that failed may still have been made.
+      if (changesConnection) core.unappliedAnswer = true;
+      throw failure;
+    }
     try {
       await applyAnswer(core, call, answer, booting);
     } catch (failure: unknown) {
@@ -292,7 +299,11 @@ export function applySnapshot(
   }
 
   if (!core.alive) return;
-  core.unappliedAnswer = false;
+  // Only a whole reading (the service's facts, the preferences and the connection, all
+  // taken) settles what an earlier answer left unsure.
+  if (read !== undefined && !keepConnection && hasMember(response, "preferences")) {
+    core.unappliedAnswer = false;
+  }
   if (read !== undefined && issued !== undefined) core.serviceFactsIssued = issued;
   const before = checkFacts(core, core.state);
   core.update({

@@ -344,6 +344,46 @@ const foundFailures: readonly {
       act.advance(600),
     ],
   },
+  // Found by the long run over the late runtime, sockets cut mid-call and the host away.
+  {
+    seed: 8919,
+    scenario: () => [act.lateEffect("connect", 7_000), act.connect(), act.quit(), act.connect()],
+  },
+  {
+    seed: 16838,
+    scenario: () => [act.lateEffect("connect", 7_000), act.toggle(), act.quit(), act.perApp("all")],
+  },
+  {
+    seed: 32676,
+    scenario: () => [
+      act.lateEffect("connect", 7_000),
+      act.toggle(),
+      act.quit(),
+      act.hostAway(false),
+    ],
+  },
+  {
+    seed: 40595,
+    scenario: () => [act.unreadableNext("setPreferences"), act.selectNode(0), act.connect()],
+  },
+  {
+    seed: 48514,
+    scenario: () => [act.lateEffect("connect", 7_000), act.connect(), act.quit()],
+  },
+  {
+    seed: 56433,
+    scenario: () => [act.failPolls(), act.lateEffect("connect", 300), act.connect(), act.quit()],
+  },
+  {
+    seed: 64352,
+    startConnected: true,
+    scenario: () => [
+      act.loseSetPreferencesAnswer(),
+      act.selectNode(0),
+      act.hostAway(true),
+      act.advance(1_000),
+    ],
+  },
 ];
 
 /** More runs on request, for a longer hunt: SHOWN_CONNECTION_RUNS=2000 npx vitest run … */

@@ -79,6 +79,13 @@ function platformFailureOf(error: unknown): Error {
   return new PlatformFailure("host_error", "The platform host failed", null);
 }
 
+const tunnelCommands: ReadonlySet<string> = new Set([
+  "connect",
+  "disconnect",
+  "setPreferences",
+  "setCaptureMode",
+]);
+
 /** The failure of a call whose socket to the host was cut or never opened. */
 function socketLost(): PlatformFailure {
   return new PlatformFailure(channelUnreachableCode, "与 Kelvra 隧道运行时的连接已中断", null);
@@ -124,15 +131,31 @@ class HoldingChannel implements MethodChannel {
     });
   }
 
+  /** Effects answered early and not yet done, in the order their calls came. */
+  readonly #pendingEffects: (() => void)[] = [];
+
   #reach(method: string, args: JsonObject): Promise<JsonValue> {
-    const late = this.lateEffects.get(method);
     const sent = overTheWire(args) as JsonObject;
+    // The runtime takes its commands in order: a later one that changes the tunnel comes
+    // only after the effects of earlier ones, however early those were answered.
+    if (tunnelCommands.has(method)) this.#landEffects();
+    const late = this.lateEffects.get(method);
     if (late === undefined) return this.simulator.invoke(method, sent);
     this.lateEffects.delete(method);
-    this.time.setTimeout(() => {
+    const effect = (): void => {
       this.simulator.invoke(method, sent).catch(() => undefined);
+    };
+    this.#pendingEffects.push(effect);
+    this.time.setTimeout(() => {
+      const index = this.#pendingEffects.indexOf(effect);
+      if (index >= 0) this.#landEffects(index + 1);
     }, late);
     return this.simulator.invoke("connectionStatus", jsonObject([]));
+  }
+
+  /** Lets the first `count` pending effects (all by default) happen now, in order. */
+  #landEffects(count = this.#pendingEffects.length): void {
+    for (const effect of this.#pendingEffects.splice(0, count)) effect();
   }
 
   /** Cuts the socket under every held answer: their calls fail, what the runtime did stays. */
