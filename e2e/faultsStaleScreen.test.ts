@@ -99,24 +99,16 @@ describe.each([1_000, 8_000, 20_000, 45_000])("a host away for %i ms", (outage) 
     await client.stepUntil(connectNamed(page, "断开 VPN"));
     await session.rig.stop();
     for (let passed = 0; passed < outage; passed += 500) await client.step(500);
-    let reloaded = false;
-    page.on("framenavigated", (frame) => {
-      if (frame === page.mainFrame()) reloaded = true;
-    });
     await session.rig.start();
-    // The page finds the new launch within 2 s, whatever its polls back off to, and starts
-    // afresh; the restarted runtime has no tunnel, and the page says so.
-    let steps = 0;
-    await client.stepUntil(
-      async () => {
-        steps += 1;
-        return Promise.resolve(reloaded);
-      },
-      100,
-      20,
-    );
+    // The page finds the new launch within a second of its clock, whatever its polls back
+    // off to: the reopening of its socket, whose pauses are at most 1 s, is refused for the
+    // old launch token, and the page asks for the new one and starts afresh without waiting
+    // for anything more of its clock.
+    const reload = page.waitForEvent("framenavigated", { timeout: 10_000 });
+    await client.step(1_000);
+    await reload;
+    // The restarted runtime has no tunnel, and the page says so.
     await client.stepUntil(connectNamed(page, "连接 VPN"), 100, 40);
-    console.log("outage", outage, "steps to reload", steps);
     expect(await screenKey(page)).toBe("home");
   });
 });
