@@ -10,6 +10,7 @@ import { SimulatorControl } from "../../e2e/simulatorControl.ts";
 import { DesktopPanel, type TrayItemAddress } from "./panel.ts";
 import {
   closeWindow,
+  isMinimized,
   managedWindows,
   pressKeys,
   shellBusName,
@@ -94,6 +95,22 @@ describe("the desktop client as an application", () => {
     expect(windows().filter((title) => title === "Kelvra")).toHaveLength(1);
     expect(first.process.exitCode).toBeNull();
     expect(await first.evaluate(screenKey)).toBe("home");
+  });
+
+  it("minimises on close where no panel shows tray icons, and a second start shows it", async () => {
+    const { client: started } = await clientAtHome();
+    panel.setHostRegistered(false);
+    try {
+      closeWindow(display.display, "Kelvra");
+      await expect.poll(() => isMinimized(display.display, "Kelvra")).toBe(true);
+      expect(windows()).toContain("Kelvra");
+      const again = await started.launchAgain();
+      expect(again.status).toBe(0);
+      await expect.poll(() => isMinimized(display.display, "Kelvra")).toBe(false);
+      expect(windows()).toContain("Kelvra");
+    } finally {
+      panel.setHostRegistered(true);
+    }
   });
 
   it("says how to use it and its version without starting", async () => {

@@ -60,6 +60,7 @@ export class DesktopPanel {
   readonly notifications: Notification[] = [];
   readonly #itemWaiters = new Set<() => void>();
   #nextNotification = 1;
+  #hostRegistered = true;
 
   private constructor(readonly bus: MessageBus) {}
 
@@ -79,6 +80,18 @@ export class DesktopPanel {
     this.bus.disconnect();
   }
 
+  /** Plays a desktop whose panel shows tray icons (true) or has no tray at all (false). */
+  setHostRegistered(registered: boolean): void {
+    this.#hostRegistered = registered;
+    this.bus.send(
+      Message.newSignal(watcherPath, propertiesInterface, "PropertiesChanged", "sa{sv}as", [
+        watcherName,
+        { IsStatusNotifierHostRegistered: new Variant("b", registered) },
+        [],
+      ]),
+    );
+  }
+
   #reply(message: BusMessage, signature = "", body: unknown[] = []): true {
     this.bus.send(Message.newMethodReturn(message, signature, body));
     return true;
@@ -96,7 +109,7 @@ export class DesktopPanel {
         "as",
         this.items.map((item) => `${item.busName}${item.path}`),
       ),
-      IsStatusNotifierHostRegistered: new Variant("b", true),
+      IsStatusNotifierHostRegistered: new Variant("b", this.#hostRegistered),
       ProtocolVersion: new Variant("i", 0),
     };
   }
