@@ -22,7 +22,9 @@ import {
 import type { TrayEvent, TrayMenuEntry, WindowEvent } from "../../src/platform/ports.ts";
 import { applicationId, applicationName } from "./appIdentity.ts";
 import { exportAutomation } from "./automation.ts";
+import { HandoffFiles, loginUrl } from "./browserHandoff.ts";
 import { ErrorLogFile } from "./errorLogFile.ts";
+import { HandoffFolder } from "./handoffFolder.ts";
 import { hostNoticePage, type HostNotice } from "./hostNotice.ts";
 import { announce, listenToLauncher } from "./launcherLink.ts";
 import type { LauncherMessage } from "./launcherMessages.ts";
@@ -41,9 +43,6 @@ import { launchUri } from "./urlLauncher.ts";
 function sameOrigin(uri: string, origin: string): boolean {
   return origin !== "" && (uri === origin || uri.startsWith(`${origin}/`));
 }
-
-// The query parameter of the host's login address.
-const secretParameter = "kelvra-secret";
 
 const signals = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
 
@@ -96,19 +95,37 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
     app.quit();
   };
 
+  const handoffFolder = new HandoffFolder();
+  const handoffs = new HandoffFiles((path) => handoffFolder.remove(path), {
+    setTimeout: (run, ms) =>
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+        run();
+        return GLib.SOURCE_REMOVE;
+      }),
+  });
+  try {
+    handoffFolder.prepare();
+  } catch (failure) {
+    console.error(`the handoff folder is not usable: ${String(failure)}`);
+  }
+  app.connect("shutdown", () => handoffs.removeAll());
+
   /**
-   * Opens the link in the person's browser. That browser is not signed in to the host, so a
-   * page of the host (the confirmation page) goes with the launch secret, which signs it in.
+   * Opens the link in the person's browser. A page of the host goes through a handoff file
+   * that carries the sign-in, so the secret is on no command line.
    */
   const openExternally = (uri: string): boolean => {
-    let target = uri;
-    if (page !== null && sameOrigin(uri, page.origin)) {
-      const [beforeFragment = "", fragment] = uri.split("#", 2);
-      const joiner = beforeFragment.includes("?") ? "&" : "?";
-      target = `${beforeFragment}${joiner}${secretParameter}=${encodeURIComponent(settings.secret)}`;
-      if (fragment !== undefined) target += `#${fragment}`;
+    if (page === null || !sameOrigin(uri, page.origin)) return launchUri(uri);
+    let path: string;
+    try {
+      path = handoffFolder.write(loginUrl(uri, settings.secret));
+    } catch (failure) {
+      console.error(`could not write the handoff file: ${String(failure)}`);
+      return false;
     }
-    return launchUri(target);
+    handoffs.written(path);
+    // The web browser opens the file by its path.
+    return launchUri(GLib.filename_to_uri(path, null), "http");
   };
 
   // eslint-disable-next-line prefer-const -- the handlers below reach the link once it exists

@@ -9,8 +9,7 @@ function silentFd(): number {
   return (stream as unknown as Gio.FileDescriptorBased).get_fd();
 }
 
-function launchWithGio(uri: string): boolean {
-  const scheme = GLib.Uri.peek_scheme(uri) ?? "";
+function launchWithGio(uri: string, scheme: string): boolean {
   const handler = Gio.AppInfo.get_default_for_uri_scheme(scheme);
   if (!(handler instanceof Gio.DesktopAppInfo)) return false;
   const quiet = silentFd();
@@ -36,9 +35,13 @@ function launchWithXdgOpen(uri: string): boolean {
   return true;
 }
 
-export function launchUri(uri: string): boolean {
+/**
+ * Opens the link with the handler of its scheme; `handlerScheme` names another scheme whose
+ * handler is to open it (a local page goes to the web browser, not to a file manager).
+ */
+export function launchUri(uri: string, handlerScheme?: string): boolean {
   try {
-    if (launchWithGio(uri)) return true;
+    if (launchWithGio(uri, handlerScheme ?? GLib.Uri.peek_scheme(uri) ?? "")) return true;
   } catch (failure) {
     console.error(`the desktop's link handler failed: ${String(failure)}`);
   }

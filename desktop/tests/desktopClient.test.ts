@@ -1,8 +1,9 @@
 // The desktop client in its real window under an X server, its tray read and clicked over
 // the session bus as a panel does, and its notifications received as a notification daemon
 // receives them.
-import { readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { readdir, readFile, stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatorControl } from "../../e2e/simulatorControl.ts";
 import { fontFamily } from "../../src/app/fontFamily.ts";
@@ -35,6 +36,35 @@ const accessScreen = `
   return { qr: qr !== null, body: document.body.innerText.includes("请使用手机扫码，或在这台电脑打开确认页面。") };`;
 const connectLabel =
   "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
+
+const secretOf = (running: RunningClient) => running.authorization.replace(/^Bearer /, "");
+
+/**
+ * Where a link the browser was given leads: a handoff file's sign-in, read as the browser
+ * reads it (the file must be the person's alone), or the link itself.
+ */
+async function handedOff(link: string): Promise<string> {
+  // The desktop's launcher hands a local file over by its path or as a file: address.
+  if (!link.startsWith("file://") && !link.startsWith("/")) return link;
+  const path = link.startsWith("/") ? link : fileURLToPath(link);
+  expect((await stat(path)).mode & 0o777).toBe(0o600);
+  expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
+  const page = await readFile(path, "utf8");
+  const script = /<script>location\.replace\((.*)\);<\/script>/.exec(page)?.[1];
+  expect(script).toBeDefined();
+  return JSON.parse(script!) as string;
+}
+
+/** The command lines of this machine's processes that contain the text. */
+async function commandLinesWith(text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const line = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
+    if (line.includes(text)) found.push(line.replace(/\0/g, " "));
+  }
+  return found;
+}
 
 describe("the desktop client", () => {
   let display: XDisplay;
@@ -91,6 +121,7 @@ describe("the desktop client", () => {
     await clickButton("在这台电脑打开");
     await expect.poll(() => client.openedLinks()).toHaveLength(1);
     const [link] = await client.openedLinks();
+    expect(await commandLinesWith(secretOf(client))).toEqual([]);
     const confirmation = await control.authorizationUrl();
     expect(confirmation).not.toBe("");
     expect(link).toBe(confirmation);
@@ -124,6 +155,28 @@ describe("the desktop client", () => {
         "return document.querySelector('[data-key=\"capture-mode\"]') !== null;",
       ),
     ).toBe(true);
+  });
+
+  it("hands a page of the host to the person's browser through a private file that signs it in", async () => {
+    const before = (await client.openedLinks()).length;
+    const request = {
+      kind: "request",
+      id: 1_000_001,
+      request: { op: "openUri", uri: `${client.origin}/control` },
+    };
+    await client.evaluate(
+      `window.webkit.messageHandlers.kelvraShell.postMessage(${JSON.stringify(JSON.stringify(request))}); return true;`,
+    );
+    await expect.poll(async () => (await client.openedLinks()).length).toBe(before + 1);
+    const link = (await client.openedLinks()).at(-1)!;
+    expect(link).not.toContain(secretOf(client));
+    expect(await commandLinesWith(secretOf(client))).toEqual([]);
+    const target = await handedOff(link);
+    expect(target).not.toBe(link);
+    const signIn = await fetch(target, { redirect: "manual" });
+    expect(signIn.status).toBe(303);
+    expect(signIn.headers.get("set-cookie")).toMatch(/HttpOnly/i);
+    expect(new URL(signIn.headers.get("location")!, target).pathname).toBe("/control");
   });
 
   it("offers to open the window, connect and quit from the tray menu", async () => {

@@ -207,6 +207,7 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
   const opened = join(home, "opened-links.txt");
   await mkdir(join(home, "data", "applications"), { recursive: true });
   await mkdir(join(home, ".config"), { recursive: true });
+  await mkdir(join(home, "runtime"), { mode: 0o700 });
   // A desktop entry's command line knows only double quotes: the command is a script of its own.
   const browser = join(home, "browser.sh");
   await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o700 });
@@ -232,6 +233,7 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
     XDG_DATA_HOME: join(home, "data"),
     XDG_STATE_HOME: join(home, "state"),
     XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_RUNTIME_DIR: join(home, "runtime"),
     KELVRA_SHELL_AUTOMATION: "1",
     KELVRA_SECRET: secret,
   };
