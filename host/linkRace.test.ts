@@ -2,7 +2,17 @@
 // the moment between the host's check and its open. No write may land outside the support
 // directory, and nothing outside it may be read.
 import { spawn, type ChildProcess } from "node:child_process";
-import { link, lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import {
+  link,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -137,6 +147,40 @@ describe("a second process swapping links in while the host writes", () => {
     swapper?.kill("SIGKILL");
     expect(await readFile(outsideFile, "utf8")).toBe(outsideText);
     expect(reads.filter((text) => text === outsideText)).toEqual([]);
+    // A link renamed over the temporary file never stays on as the state file.
+    const left = await lstat(state).catch(() => undefined);
+    expect(left === undefined || left.isFile()).toBe(true);
     // Two hundred rounds against a process that spins on the names: slow on a busy machine.
+  }, 60_000);
+
+  test("swapping the support directory itself for a link out leads no write outside", async () => {
+    const files = new RemoteFileSystem(connection);
+    const support = host.supportDirectory;
+    const outside = join(work, "outside");
+    await mkdir(outside);
+    const script = `
+      const fs = require("node:fs");
+      const [support, outside] = process.argv.slice(1);
+      const aside = support + ".aside";
+      process.stdout.write("ready\\n");
+      for (;;) {
+        try { fs.renameSync(support, aside); fs.symlinkSync(outside, support); } catch {}
+        try { fs.unlinkSync(support); fs.renameSync(aside, support); } catch {}
+      }`;
+    const child = spawn(process.execPath, ["-e", script, support, outside], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    swapper = child;
+    await new Promise<void>((ready) => child.stdout.once("data", () => ready()));
+    for (let i = 0; i < 200; i += 1) {
+      const temporary = `${support}/ech-cache.v1.json.${process.pid}.${i.toString(16).padStart(16, "0")}.tmp`;
+      // Each save may be refused while the link is in place; none may pass through it.
+      await files
+        .writeBytesFlushed(temporary, bytes)
+        .then(() => files.rename(temporary, `${support}/ech-cache.v1.json`))
+        .catch(() => undefined);
+    }
+    swapper?.kill("SIGKILL");
+    expect(await readdir(outside)).toEqual([]);
   }, 60_000);
 });

@@ -1,14 +1,18 @@
 // `npm start`: the platform host with its settings from the environment.
 import { hostSettingsFromEnvironment, SettingsError } from "./config.ts";
 import { startHost } from "./server.ts";
+import { DirectoryRefusal } from "./trustedDirectory.ts";
 
 const startFailures: Readonly<Record<string, string>> = {
   ENOSPC: "no space left on the device of the data directory",
   EDQUOT: "the disk quota of the data directory is used up",
   EROFS: "the data directory is on a read-only file system",
-  EACCES: "no permission to use the data directory",
-  EPERM: "no permission to use the data directory",
+  EACCES: "no permission to write in the data directory",
+  EPERM: "no permission to write in the data directory",
   ENOTDIR: "a part of the data directory's path is not a directory",
+  EEXIST: "a file, not a directory, is in the data directory's place",
+  ENOENT: "a part of the data directory's path is missing",
+  ELOOP: "the data directory's path has too many links",
 };
 
 let settings;
@@ -24,6 +28,12 @@ let host;
 try {
   host = await startHost(settings);
 } catch (error) {
+  if (error instanceof DirectoryRefusal) {
+    console.error(
+      `Kelvra host cannot start: the data directory is not safe to use: ${error.message}.`,
+    );
+    process.exit(1);
+  }
   const code = (error as NodeJS.ErrnoException).code;
   if (code === "EADDRINUSE") {
     console.error(

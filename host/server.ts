@@ -29,6 +29,8 @@ import {
   secretParameter,
 } from "./launchSecret.ts";
 import { StatePathPolicy } from "./statePathPolicy.ts";
+import { removeStaleTemporaries } from "./staleTemporaries.ts";
+import { checkWritable, holdDirectory, type HeldDirectory } from "./trustedDirectory.ts";
 import { StaticFiles } from "./staticFiles.ts";
 import { listenOnLoopback } from "./loopbackListener.ts";
 import { ConnectionGuard, type ConnectionLimits } from "./connectionGuard.ts";
@@ -225,9 +227,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const clientRoot = resolve(options.clientRoot ?? "dist");
   const requestedDir = resolve(options.dataDir ?? ".kelvra-data");
   await mkdir(requestedDir, { recursive: true, mode: 0o700 });
-  // Every path the host hands out is built on the real directory, so links cannot lead out.
+  // Links on the way are followed once, here; the real path is checked and held from now on.
   const dataDir = await realpath(requestedDir);
+  const data = await holdDirectory(dataDir, dataDir);
   const supportDirectory = supportDirectoryIn(dataDir);
+  let support: HeldDirectory;
+  try {
+    await checkWritable(data);
+    support = await holdDirectory(supportDirectory, dataDir);
+  } catch (error) {
+    await data.close();
+    throw error;
+  }
+  await removeStaleTemporaries(support);
   const token = newLaunchToken();
   const secret =
     options.secret === undefined ? newLaunchSecret() : checkedLaunchSecret(options.secret);
@@ -246,7 +258,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const endpoint = new PlatformEndpoint({
     channel: (method, args) => simulator.invoke(method, args),
     files: new NodeFileSystem(),
-    policy: new StatePathPolicy(dataDir, supportDirectory),
+    policy: new StatePathPolicy(support, supportDirectory),
     time: options.time ?? systemTime,
   });
   let script: Promise<Buffer | undefined> | undefined;
@@ -521,7 +533,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     endpoint.accept(request, socket, head);
   });
 
-  const listener = await listenOnLoopback(server, options.port);
+  let listener;
+  try {
+    listener = await listenOnLoopback(server, options.port);
+  } catch (error) {
+    endpoint.close();
+    simulator.close();
+    await Promise.all([support.close(), data.close()]);
+    throw error;
+  }
   port = listener.port;
   ownHost = `${access.hostName}:${port}`;
   origin = `http://${ownHost}`;
@@ -545,7 +565,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         simulator.close();
         guard.closeAll();
         server.closeAllConnections();
-        void listener.close().then(() => done());
+        void listener
+          .close()
+          .then(() => Promise.all([support.close(), data.close()]))
+          .then(() => done());
       }),
   };
 }

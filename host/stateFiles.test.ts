@@ -4,6 +4,7 @@ import {
   mkdtemp,
   readdir,
   readFile,
+  rename,
   rm,
   stat,
   symlink,
@@ -286,8 +287,9 @@ describe("every other path is refused and touches nothing", () => {
     ["the support directory", (dir: string) => dir],
     ["a directory above it", (dir: string) => join(dir, "..")],
   ])("%s replaced by a link out", async (_name, linkAt) => {
+    // The host holds the support directory from its start; the path is swapped afterwards.
     const linked = linkAt(support);
-    await mkdir(join(linked, ".."), { recursive: true });
+    await rename(linked, `${linked}.moved`);
     await symlink(outside, linked);
     const target = `${support}/${identity}`;
     await expect(files.createDirectory(support)).rejects.toThrow("拒绝访问");

@@ -1,8 +1,8 @@
 // The browser client may touch exactly its state files in the support directory, and their
 // lock and temporary companions. Everything else is refused before the disk is touched.
-import { lstat } from "node:fs/promises";
-import { relative, sep } from "node:path";
+import { lstat, stat } from "node:fs/promises";
 import { FileSystemFailure } from "../src/contracts/failures.ts";
+import type { HeldDirectory } from "./trustedDirectory.ts";
 
 export const stateFileNames = [
   "device-identity.v1.json",
@@ -38,30 +38,33 @@ async function isSymbolicLink(path: string): Promise<boolean> {
 
 export class StatePathPolicy {
   /**
-   * @param rootDir the real (link-free) directory that holds the support directory
-   * @param supportDirectory the support directory the runtime reports, inside `rootDir`
+   * @param support the support directory, held open since start: every admitted path leads
+   *   through its descriptor, so no later swap of a directory on the way can redirect it
+   * @param supportDirectory the support directory's path, as the runtime reports it
    */
   constructor(
-    private readonly rootDir: string,
+    private readonly support: HeldDirectory,
     readonly supportDirectory: string,
-  ) {
-    const inside = relative(rootDir, supportDirectory);
-    if (inside === "" || inside.startsWith("..") || inside.startsWith(sep)) {
-      throw new Error("the support directory must lie inside the data directory");
-    }
-  }
+  ) {}
 
   private refuse(): never {
     throw new FileSystemFailure(refusedMessage);
   }
 
-  /** Every directory from the root down to the support directory, each checked for links. */
-  private async checkDirectories(): Promise<void> {
-    const parts = relative(this.rootDir, this.supportDirectory).split(sep);
-    let path = this.rootDir;
-    for (const part of parts) {
-      path = `${path}${sep}${part}`;
-      if (await isSymbolicLink(path)) this.refuse();
+  /**
+   * The work goes to the held directory whatever happens to its path; a path that no longer
+   * leads there (moved away, or a link put in its place) is refused all the same, so the page
+   * learns that something is wrong instead of writing where no one will look.
+   */
+  private async checkStillThere(): Promise<void> {
+    try {
+      const [now, held] = await Promise.all([
+        stat(this.supportDirectory),
+        stat(this.support.handlePath),
+      ]);
+      if (now.ino !== held.ino || now.dev !== held.dev) this.refuse();
+    } catch {
+      this.refuse();
     }
   }
 
@@ -72,15 +75,16 @@ export class StatePathPolicy {
     if (!path.startsWith(prefix)) this.refuse();
     const name = path.slice(prefix.length);
     if (!isStateFileName(name)) this.refuse();
-    await this.checkDirectories();
-    if (await isSymbolicLink(path)) this.refuse();
-    return path;
+    await this.checkStillThere();
+    const held = this.support.entry(name);
+    if (await isSymbolicLink(held)) this.refuse();
+    return held;
   }
 
   /** Admits only the support directory itself. */
   async checkDirectory(path: unknown): Promise<string> {
     if (path !== this.supportDirectory) this.refuse();
-    await this.checkDirectories();
-    return path;
+    await this.checkStillThere();
+    return `${this.support.handlePath}/.`;
   }
 }

@@ -224,11 +224,17 @@ export class NodeFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     await guarded("无法替换文件", async () => {
-      // Only a regular file with one name may become a state file.
-      const info = await fs.lstat(from);
-      if (!info.isFile()) throw Object.assign(new Error("not a file"), { code: "ENXIO" });
-      if (info.nlink !== 1) throw Object.assign(new Error("linked"), { code: "EMLINK" });
+      // Only a regular file of ours with one name may become a state file.
+      const checked = await checkedOpen(from, readFlags);
+      await checked.close();
       await fs.rename(from, to);
+      // A link put under the temporary name after the check has been renamed in its place:
+      // it does not stay a state file. (Another writer's file landing there is fine.)
+      const landed = await fs.lstat(to);
+      if (!landed.isFile() || landed.nlink !== 1) {
+        await fs.unlink(to).catch(() => undefined);
+        throw Object.assign(new Error("swapped"), { code: "ELOOP" });
+      }
     });
     await syncDirectory(dirname(to));
   }
