@@ -126,6 +126,25 @@ describe("painting the live chart frame by frame", () => {
     expect(drawn.moving.some((call) => call.startsWith("fillText"))).toBe(false);
   });
 
+  test("frames that would look the same are left out; the end of the animation is drawn", () => {
+    const framesFor = (next: number) => {
+      const { sample, drawnSince } = rig();
+      // A full ring of equal samples, so that only the newest point moves, by a known share.
+      for (let i = 0; i < 61; i++) sample(1000, 1000);
+      runFrames(400);
+      drawnSince();
+      sample(next, 1000);
+      runFrames(400);
+      return drawnSince().moving.filter((call) => call === "clearRect").length;
+    };
+    // A point moving by a fraction of a pixel and by the plot's whole height.
+    const tiny = framesFor(999.5);
+    const whole = framesFor(0);
+    expect(tiny).toBeGreaterThanOrEqual(1);
+    expect(tiny).toBeLessThan(whole);
+    expect(whole).toBeGreaterThan(5);
+  });
+
   test("a new scale draws the grid again, once, with its new labels", () => {
     const { sample, drawnSince } = rig();
     sample(1000, 100);

@@ -33,7 +33,15 @@ interface Series {
   readonly from: Float64Array;
   readonly to: Float64Array;
   readonly now: Float64Array;
+  /** Where the moving layer last drew it. */
+  readonly drawn: Float64Array;
 }
+
+/**
+ * A frame of the animation is drawn once some point has moved this far (in device pixels)
+ * since the last frame drawn; a frame that would look the same is left out.
+ */
+const visibleMove = 0.5;
 
 const lineWidth = 2.25;
 const dotRadius = 3;
@@ -65,7 +73,8 @@ const plotMargin = Math.ceil(dotRadius + 1 + lineWidth / 2);
  * Paints the chart on two canvases laid over each other: the grid with the axis texts, which
  * only a new scale, size or colour changes, and above it the moving layer over the plot alone,
  * with the lines, their areas and the touch. A frame of the animation draws the moving layer
- * and nothing else, and nothing is drawn when nothing moved.
+ * and nothing else, only once something on it has visibly moved; nothing is drawn when
+ * nothing moved.
  */
 export class TrafficChartPainter {
   readonly #grid: HTMLCanvasElement;
@@ -109,6 +118,7 @@ export class TrafficChartPainter {
       from: new Float64Array(sampleSlots),
       to: new Float64Array(sampleSlots),
       now: new Float64Array(sampleSlots),
+      drawn: new Float64Array(sampleSlots),
     });
     this.#series = [
       series(colours.download, 0.22, buffer.download),
@@ -202,7 +212,8 @@ export class TrafficChartPainter {
 
   readonly #step = (now: number): void => {
     const elapsed = (now - this.#animationStart) / this.#animationDuration;
-    if (elapsed >= 1) {
+    const last = elapsed >= 1;
+    if (last) {
       this.#frame = 0;
       this.#settle();
     } else {
@@ -214,8 +225,21 @@ export class TrafficChartPainter {
         }
       }
     }
-    this.#draw();
+    const moved = this.#largestMove();
+    if (last ? moved > 0 : moved >= visibleMove) this.#draw();
   };
+
+  /** How far, in device pixels, the furthest point is from where it was last drawn. */
+  #largestMove(): number {
+    let largest = 0;
+    for (const series of this.#series) {
+      for (let x = 0; x < sampleSlots; x += 1) {
+        largest = Math.max(largest, Math.abs(series.now[x]! - series.drawn[x]!));
+      }
+    }
+    const layout = this.#layout;
+    return largest * (layout.plotBottom - layout.plotTop) * this.#pixelRatio;
+  }
 
   #settle(): void {
     for (const series of this.#series) series.now.set(series.to);
@@ -319,6 +343,7 @@ export class TrafficChartPainter {
       this.#tracePath(context, series.now);
       context.strokeStyle = series.colour;
       context.stroke();
+      series.drawn.set(series.now);
     }
 
     this.#drawTouch(context);
