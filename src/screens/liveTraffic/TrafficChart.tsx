@@ -12,6 +12,7 @@ import {
   type PointerEvent,
 } from "react";
 import { useMotionDuration } from "../../app/motion.ts";
+import { useTextScale } from "../home/viewport.ts";
 import { uploadColour } from "./liveTrafficStyles.ts";
 import { TrafficChartPainter, type ChartColours } from "./TrafficChartPainter.ts";
 import type { TrafficSampleBuffer } from "./TrafficSampleBuffer.ts";
@@ -30,6 +31,8 @@ export const TrafficChart = memo(function TrafficChart({
 }: TrafficChartProps) {
   const theme = useTheme();
   const duration = useMotionDuration(180);
+  // The axis labels grow with the text, as every other label does.
+  const labelScale = Math.max(1, useTextScale());
   const grid = useRef<HTMLCanvasElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const tooltip = useRef<HTMLDivElement>(null);
@@ -41,9 +44,10 @@ export const TrafficChart = memo(function TrafficChart({
       divider: theme.palette.divider,
       onSurfaceVariant: theme.palette.scheme.onSurfaceVariant,
       surface: theme.palette.scheme.surface,
-      labelFont: `500 11px ${theme.typography.fontFamily ?? "sans-serif"}`,
+      labelFont: `500 ${11 * labelScale}px ${theme.typography.fontFamily ?? "sans-serif"}`,
+      labelScale,
     }),
-    [theme],
+    [theme, labelScale],
   );
   const coloursRef = useRef(colours);
 
@@ -87,6 +91,7 @@ export const TrafficChart = memo(function TrafficChart({
     <div
       className="kt-plot"
       aria-hidden
+      data-label-size={11 * labelScale}
       onPointerMove={pointAt}
       onPointerDown={pointAt}
       onPointerLeave={() => painter?.point(undefined)}

@@ -23,6 +23,8 @@ export interface ChartColours {
   readonly onSurfaceVariant: string;
   readonly surface: string;
   readonly labelFont: string;
+  /** How much larger than normal the label font is; the labels' room grows with it. */
+  readonly labelScale?: number;
 }
 
 interface Series {
@@ -127,7 +129,16 @@ export class TrafficChartPainter {
   }
 
   setColours(colours: ChartColours): void {
+    const relayout = (colours.labelScale ?? 1) !== (this.#colours.labelScale ?? 1);
     this.#colours = colours;
+    if (relayout && this.#layout.width > 0) {
+      this.#series = [
+        { ...this.#series[0], colour: colours.download },
+        { ...this.#series[1], colour: colours.upload },
+      ];
+      this.resize(this.#layout.width, this.#layout.height, this.#pixelRatio);
+      return;
+    }
     this.#series = [
       { ...this.#series[0], colour: colours.download },
       { ...this.#series[1], colour: colours.upload },
@@ -139,7 +150,7 @@ export class TrafficChartPainter {
 
   /** The box size in CSS pixels and the device pixel ratio. */
   resize(width: number, height: number, pixelRatio: number): void {
-    const layout = chartLayout(width, height);
+    const layout = chartLayout(width, height, this.#colours.labelScale);
     this.#layout = layout;
     this.#pixelRatio = pixelRatio;
     this.#grid.width = Math.max(1, Math.round(width * pixelRatio));

@@ -21,8 +21,9 @@ export interface ChartLayout {
   readonly plotBottom: number;
 }
 
-export function chartLayout(width: number, height: number): ChartLayout {
-  const plotLeft = chartPadding.left + axisReservedWidth;
+/** `labelScale`: how much larger than normal the axis labels are drawn (the text scale). */
+export function chartLayout(width: number, height: number, labelScale = 1): ChartLayout {
+  const plotLeft = chartPadding.left + Math.ceil(axisReservedWidth * Math.max(1, labelScale));
   const plotRight = Math.max(plotLeft + 1, width - chartPadding.right);
   const plotTop = chartPadding.top;
   const plotBottom = Math.max(plotTop + 1, height - chartPadding.bottom);

@@ -43,7 +43,7 @@ export const LiveTrafficRoot = styled("section")(({ theme }) => {
       rowGap: 4,
     },
     "& .kt-legend-item": { display: "flex", alignItems: "center", gap: 5 },
-    "& .kt-legend-icon": { fontSize: 14, display: "block" },
+    "& .kt-legend-icon": { fontSize: "0.875rem", display: "block" },
     "& .kt-legend-value": {
       ...typography.bodySmall,
       ...figures,

@@ -57,7 +57,7 @@ export function CurrentNodeButton({
     : catalogue.text("node_current_a11y", { name }) +
       (offline ? ` ${catalogue.text("node_offline")}` : "");
   const accent = asksForChoice ? scheme.primary : undefined;
-  const iconStyle = { fontSize: 18, flex: "none" } as const;
+  const iconStyle = { fontSize: "1.125rem", flex: "none" } as const;
 
   return (
     <>

@@ -19,7 +19,13 @@ import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { HostGroupHeader } from "./HostGroupHeader.tsx";
 import type { PickerHost, PickerNode } from "./nodeGroups.ts";
 import { NodeRow } from "./NodeRow.tsx";
-import { nextChoosableRow, nodeRowHeight, type FlatRows, type RowKind } from "./pickerRows.ts";
+import {
+  nextChoosableRow,
+  nodeRowHeight,
+  scaledRowHeight,
+  type FlatRows,
+  type RowKind,
+} from "./pickerRows.ts";
 import { pickerColours } from "./pickerColours.ts";
 import { cardRadius } from "./pickerStyles.ts";
 
@@ -38,6 +44,8 @@ export interface GroupListProps<H extends PickerHost> {
   /** The last row that draws a card's lower edge while a group unrolls. */
   readonly edgeIndex: number | undefined;
   readonly sheet: boolean;
+  /** The text scale, by which the rows grow. */
+  readonly textScale: number;
   readonly busy: boolean;
   readonly selectedSlug: string;
   readonly scheme: ColourScheme;
@@ -116,6 +124,7 @@ interface RowViewProps extends RowFrameProps {
   readonly selected: boolean;
   readonly tabStop: boolean;
   readonly sheet: boolean;
+  readonly textScale: number;
   readonly busy: boolean;
   readonly catalogue: StringCatalogue;
   readonly turnDuration: number;
@@ -151,7 +160,7 @@ const RowView = memo(function RowView(props: RowViewProps) {
         hostOnline={host.online}
         enabled={!busy && host.online}
         tabStop={props.tabStop}
-        height={nodeRowHeight(sheet)}
+        height={scaledRowHeight(nodeRowHeight(sheet), props.textScale)}
         scheme={scheme}
         onChoose={props.onChoose}
       />
@@ -320,6 +329,7 @@ export function GroupList<H extends PickerHost>(props: GroupListProps<H>) {
               size={item.size}
               edge={item.index === edgeIndex}
               sheet={props.sheet}
+              textScale={props.textScale}
               busy={props.busy}
               scheme={props.scheme}
               catalogue={props.catalogue}

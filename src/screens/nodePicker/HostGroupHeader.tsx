@@ -77,12 +77,12 @@ export const HostGroupHeader = memo(function HostGroupHeader({
     >
       <span
         style={{
-          width: 34,
-          height: 34,
+          width: "2.125rem",
+          height: "2.125rem",
           borderRadius: "50%",
           backgroundColor: pickerColours(scheme).accentCircle(accent),
           color: accent,
-          fontSize: 18,
+          fontSize: "1.125rem",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -106,17 +106,6 @@ export const HostGroupHeader = memo(function HostGroupHeader({
       </span>
       <span style={{ display: "flex", alignItems: "center", flex: "0 1000 auto" }}>
         <span
-          aria-hidden
-          style={{
-            width: 7,
-            height: 7,
-            borderRadius: "50%",
-            backgroundColor: accent,
-            marginRight: 6,
-            flex: "none",
-          }}
-        />
-        <span
           data-key="host-status"
           // The dot and icon keep the load colour; the words take a darker tone of it.
           style={{
@@ -126,13 +115,29 @@ export const HostGroupHeader = memo(function HostGroupHeader({
             textAlign: "end",
           }}
         >
+          {/* In the text's own line, so that it stays beside the words when they wrap. */}
+          <span
+            aria-hidden
+            data-key="load-dot"
+            style={{
+              display: "inline-block",
+              width: "0.4375rem",
+              height: "0.4375rem",
+              borderRadius: "50%",
+              backgroundColor: accent,
+              marginRight: 6,
+              verticalAlign: "middle",
+              position: "relative",
+              top: "-0.08em",
+            }}
+          />
           {status.label}
         </span>
         <span
           style={{
             display: "flex",
             flex: "none",
-            fontSize: 20,
+            fontSize: "1.25rem",
             marginLeft: 8,
             color: scheme.onSurfaceVariant,
             transform: open ? "rotate(180deg)" : "rotate(0deg)",

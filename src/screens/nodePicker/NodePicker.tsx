@@ -2,11 +2,10 @@
 // its nodes. Choosing a node asks the controller to store it; the picker closes once the
 // controller reports success.
 import CloseRounded from "@mui/icons-material/CloseRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
-import { styled, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import {
   memo,
   useCallback,
@@ -24,6 +23,8 @@ import { motionDuration, useReducedMotion } from "../../app/motion.ts";
 import type { HostEntry } from "../../contracts/records.ts";
 import { cubicCurve } from "../liveTraffic/cubicCurve.ts";
 import { curves } from "../home/AnimatedSwitcher.tsx";
+import { SearchField } from "../common/SearchField.tsx";
+import { useTextScale } from "../home/viewport.ts";
 import { GroupList, type GroupListHandle } from "./GroupList.tsx";
 import { buildNodeGroups, listAreaHeight } from "./nodeGroups.ts";
 import { NodePickerEmptyState } from "./NodePickerEmptyState.tsx";
@@ -45,26 +46,7 @@ export interface NodePickerProps {
 const openingCurve = cubicCurve(...curves.easeOutCubic);
 const closingCurve = cubicCurve(...curves.easeInCubic);
 
-// A plain field: it is built again on every keystroke, so it carries no more than it needs.
-const SearchInput = styled("input")(({ theme }) => ({
-  ...theme.typography.bodyLarge,
-  flex: 1,
-  minWidth: 0,
-  height: "100%",
-  padding: 0,
-  border: "none",
-  outline: "none",
-  background: "transparent",
-  fontFamily: "inherit",
-  color: theme.palette.scheme.onSurface,
-  "&::placeholder": { color: theme.palette.scheme.onSurfaceVariant, opacity: 1 },
-  "&:disabled": { color: theme.palette.scheme.onSurfaceVariant, cursor: "default" },
-  "&::-webkit-search-cancel-button": { display: "none" },
-}));
-
 const closeIcon = <CloseRounded />;
-const searchIcon = <SearchRounded aria-hidden />;
-const clearIcon = <CloseRounded sx={{ fontSize: 18 }} />;
 
 interface TooltipButtonProps {
   readonly label: string;
@@ -117,6 +99,7 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
   const picker = useAppSelector(selectPicker);
   const { busy, catalogue } = picker;
   const reduceMotion = useReducedMotion();
+  const textScale = useTextScale();
   const unrollDuration = motionDuration(280, reduceMotion);
   const turnDuration = motionDuration(180, reduceMotion);
 
@@ -165,8 +148,8 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
   const listSearching = groups.searching;
   const closingHost = unrolling && !unrolling.opening ? unrolling.host : undefined;
   const flat = useMemo(
-    () => flattenGroups(groups.groups, sheet, closingHost),
-    [groups, sheet, closingHost],
+    () => flattenGroups(groups.groups, sheet, closingHost, textScale),
+    [groups, sheet, closingHost, textScale],
   );
   const laidOut = useMemo(() => {
     const index = unrolling ? groups.groups.findIndex((g) => g.host === unrolling.host) : -1;
@@ -242,50 +225,19 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
         <TooltipButton label={closeLabel} disabled={busy} onClick={onClose} icon={closeIcon} />
       </div>
       <div style={{ padding: "8px 24px 12px 24px" }}>
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            height: sheet ? 48 : 44,
-            boxSizing: "border-box",
-            borderRadius: 999,
-            backgroundColor: scheme.surfaceContainerHigh,
-            paddingLeft: 16,
-            paddingRight: 4,
-            gap: 12,
-          }}
-        >
-          <span style={{ display: "flex", flex: "none", color: scheme.onSurfaceVariant }}>
-            {searchIcon}
-          </span>
-          <SearchInput
-            ref={inputRef}
-            type="search"
-            value={query}
-            onChange={onQueryChange}
-            disabled={busy}
-            autoFocus={!sheet}
-            placeholder={catalogue.text("node_search_hint")}
-            aria-label={catalogue.text("node_search_hint")}
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            data-key="node-selector-search"
-          />
-          {/* Kept in place and hidden while the field is empty (hidden also from focus and
-              assistive technology), so that the first and the last keystroke build nothing. */}
-          <span
-            data-key="node-selector-clear"
-            style={{ display: "flex", visibility: query === "" ? "hidden" : "visible" }}
-          >
-            <TooltipButton
-              label={clearLabel}
-              disabled={busy || query === ""}
-              onClick={clearSearch}
-              icon={clearIcon}
-            />
-          </span>
-        </div>
+        <SearchField
+          inputRef={inputRef}
+          value={query}
+          onChange={onQueryChange}
+          hint={catalogue.text("node_search_hint")}
+          clearLabel={clearLabel}
+          onClear={clearSearch}
+          disabled={busy}
+          autoFocus={!sheet}
+          height={sheet ? 48 : 44}
+          dataKey="node-selector-search"
+          clearKey="node-selector-clear"
+        />
       </div>
       <div style={{ height: 2, flex: "none" }}>
         {busy && (
@@ -313,6 +265,7 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
             sizes={laidOut.sizes}
             edgeIndex={laidOut.edgeIndex}
             sheet={sheet}
+            textScale={textScale}
             busy={busy}
             selectedSlug={picker.selectedSlug}
             scheme={scheme}

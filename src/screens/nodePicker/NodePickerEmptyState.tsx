@@ -37,7 +37,7 @@ export function NodePickerEmptyState({
         textAlign: "center",
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 32, color: scheme.onSurfaceVariant }} />
+      <Icon aria-hidden sx={{ fontSize: "2rem", color: scheme.onSurfaceVariant }} />
       <span style={{ ...theme.typography.titleMedium, marginTop: 12 }}>
         {catalogue.text(hasNodes ? "node_no_match" : "node_empty")}
       </span>

@@ -82,7 +82,7 @@ export const NodeRow = memo(function NodeRow({
         style={{
           display: "flex",
           flex: "none",
-          fontSize: 18,
+          fontSize: "1.125rem",
           color: selected ? scheme.primary : scheme.onSurfaceVariant,
         }}
       >

@@ -37,6 +37,14 @@ export function nodeRowHeight(sheet: boolean): number {
   return sheet ? 52 : 48;
 }
 
+/**
+ * A row height at a text scale: the fixed height at normal text, and as much more as the
+ * text inside grows at larger text, so that no line is cut by the row.
+ */
+export function scaledRowHeight(height: number, textScale: number): number {
+  return Math.ceil(height * Math.max(1, textScale));
+}
+
 export interface FlatRows<H extends PickerHost> {
   readonly count: number;
   /** Height of each row, by index. */
@@ -56,6 +64,7 @@ export function flattenGroups<H extends PickerHost>(
   groups: readonly NodeGroup<H>[],
   sheet: boolean,
   closingHost?: H,
+  textScale = 1,
 ): FlatRows<H> {
   let count = 0;
   const bodyShown = groups.map((group) => group.open || group.host === closingHost);
@@ -68,7 +77,8 @@ export function flattenGroups<H extends PickerHost>(
   const nodeOf = new Int32Array(count);
   const sizes = new Float64Array(count);
   const headerIndex: number[] = [];
-  const nodeHeight = nodeRowHeight(sheet);
+  const nodeHeight = scaledRowHeight(nodeRowHeight(sheet), textScale);
+  const headerHeight = scaledRowHeight(rowHeights.header, textScale);
   let row = 0;
   const put = (rowKind: number, group: number, size: number, node = -1) => {
     kind[row] = rowKind;
@@ -80,7 +90,7 @@ export function flattenGroups<H extends PickerHost>(
   groups.forEach((group, index) => {
     if (index > 0) put(gap, index, rowHeights.gap);
     headerIndex.push(row);
-    put(header, index, rowHeights.header);
+    put(header, index, headerHeight);
     if (!bodyShown[index]) return;
     put(divider, index, rowHeights.divider);
     for (let node = 0; node < group.nodes.length; node++) put(nodeRow, index, nodeHeight, node);

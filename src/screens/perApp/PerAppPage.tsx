@@ -1,16 +1,12 @@
 // The page that edits the per-app rules: the mode, and in the modes that name packages,
 // the installed applications to tick. Nothing changes until the rules are saved.
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import CloseRounded from "@mui/icons-material/CloseRounded";
 import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
-import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
@@ -23,6 +19,7 @@ import { perAppModes, type PerAppMode } from "../../contracts/records.ts";
 import { isBusy } from "../../controller/appState.ts";
 import type { CatalogueKey } from "../../l10n/catalogue.ts";
 import { disabledInPlace } from "../common/disabledInPlace.ts";
+import { SearchField } from "../common/SearchField.tsx";
 import { AppList } from "./AppList.tsx";
 import { emptyListText, filterApps } from "./appSearch.ts";
 import { selectPage } from "./perAppSelection.ts";
@@ -215,60 +212,25 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
               paddingBottom: 20,
             }}
           >
-            <DoneAllRounded aria-hidden sx={{ fontSize: 44, color: "primary.main" }} />
+            <DoneAllRounded aria-hidden sx={{ fontSize: "2.75rem", color: "primary.main" }} />
             <Typography variant="bodyLarge">{catalogue.text("per_app_all_vpn")}</Typography>
           </div>
         ) : !listReady ? null : (
           <>
-            <TextField
-              inputRef={searchField}
-              value={searchText}
-              onChange={(event) => setSearchText(event.target.value)}
-              disabled={busy}
-              placeholder={catalogue.text("per_app_search")}
-              sx={{
-                marginX: "20px",
-                flex: "none",
-                // The icon already stands at the start; the text follows it closely.
-                "& .MuiInputBase-inputAdornedStart": { paddingLeft: 0 },
-                // One clear button, the client's own (as in the node picker), not the browser's.
-                "& input::-webkit-search-cancel-button": { display: "none" },
-                "& .MuiInputBase-adornedEnd": { paddingRight: "4px" },
-              }}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded aria-hidden />
-                    </InputAdornment>
-                  ),
-                  endAdornment:
-                    searchText === "" ? undefined : (
-                      <InputAdornment position="end">
-                        <Tooltip title={catalogue.text("node_clear_search")}>
-                          <span>
-                            <IconButton
-                              aria-label={catalogue.text("node_clear_search")}
-                              data-key="per-app-clear-search"
-                              disabled={busy}
-                              onClick={clearSearch}
-                            >
-                              <CloseRounded sx={{ fontSize: 18 }} />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                },
-                htmlInput: {
-                  type: "search",
-                  "aria-label": catalogue.text("per_app_search"),
-                  enterKeyHint: "search",
-                  autoComplete: "off",
-                  spellCheck: false,
-                },
-              }}
-            />
+            <div style={{ margin: "0 20px", flex: "none" }}>
+              <SearchField
+                inputRef={searchField}
+                value={searchText}
+                onChange={(event) => setSearchText(event.target.value)}
+                hint={catalogue.text("per_app_search")}
+                clearLabel={catalogue.text("node_clear_search")}
+                onClear={clearSearch}
+                disabled={busy}
+                height={48}
+                dataKey="per-app-search"
+                clearKey="per-app-clear-search"
+              />
+            </div>
             <Typography
               variant="bodyMedium"
               data-key="per-app-selected"

@@ -52,7 +52,10 @@ export function TrafficUsageCard() {
         ...(large ? { alignSelf: "stretch" } : { flexShrink: 0 }),
       }}
     >
-      <ScheduleRounded aria-hidden sx={{ fontSize: 15, color: "text.secondary", flexShrink: 0 }} />
+      <ScheduleRounded
+        aria-hidden
+        sx={{ fontSize: "0.9375rem", color: "text.secondary", flexShrink: 0 }}
+      />
       <Typography
         variant="labelLarge"
         aria-hidden
@@ -124,7 +127,7 @@ function RowMetric({ metric: { Icon, label, value } }: { readonly metric: Metric
   return (
     <Box data-key={`traffic-metric-${label}`} sx={{ flex: "1 1 0", minWidth: 0 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: "5px", minWidth: 0 }}>
-        <Icon aria-hidden sx={{ fontSize: 15, color: "primary.main", flexShrink: 0 }} />
+        <Icon aria-hidden sx={{ fontSize: "0.9375rem", color: "primary.main", flexShrink: 0 }} />
         <Typography variant="bodySmall" sx={{ ...oneLine, minWidth: 0 }}>
           {catalogue.text(label)}
         </Typography>
@@ -146,7 +149,7 @@ function StackedMetric({ metric: { Icon, label, value } }: { readonly metric: Me
       data-key={`traffic-metric-${label}`}
       sx={{ display: "flex", alignItems: "center", gap: "12px", minWidth: 0 }}
     >
-      <Icon aria-hidden sx={{ fontSize: 18, color: "primary.main", flexShrink: 0 }} />
+      <Icon aria-hidden sx={{ fontSize: "1.125rem", color: "primary.main", flexShrink: 0 }} />
       <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0 }}>
         {catalogue.text(label)}
       </Typography>
