@@ -137,12 +137,14 @@ describe("a connection with the credential", () => {
     const raw = await open();
     raw.socket.pause();
     raw.socket.write(get(bigAsset, true).repeat(20));
-    // The system's buffers fill and the host's writes stop moving.
-    await settle();
-    await time.advance(limits.idleMilliseconds);
-    await settle();
-    await time.advance(limits.idleMilliseconds);
-    await settle();
+    await expect.poll(() => host.connectionCount().proven).toBe(1);
+    // The system's buffers fill and the host's writes stop moving; a whole idle limit after
+    // that, the host lets the connection go.
+    for (let span = 0; span < 5 && host.connectionCount().proven > 0; span += 1) {
+      await time.advance(limits.idleMilliseconds);
+      await settle();
+    }
+    expect(host.connectionCount().proven).toBe(0);
     // Reading now finds the end of what the host had sent before it cut the connection off.
     raw.socket.resume();
     await raw.closed;

@@ -41,7 +41,9 @@ export type ConfirmView =
   | { readonly kind: "confirmed" }
   | { readonly kind: "already" }
   | { readonly kind: "blocked" }
-  | { readonly kind: "unknown" };
+  | { readonly kind: "unknown" }
+  /** A confirmation sent from a page other than the confirmation page itself. */
+  | { readonly kind: "foreign" };
 
 function shortId(clientId: string): string {
   return `${clientId.slice(0, 8)}…${clientId.slice(-4)}`;
@@ -73,6 +75,11 @@ export function confirmPage(view: ConfirmView): string {
       return page(
         "暂时无法确认 - Kelvra",
         `<h1>暂时无法确认设备</h1><p>服务目前不允许新的使用，请稍后再试。</p>`,
+      );
+    case "foreign":
+      return page(
+        "未确认 - Kelvra",
+        `<h1>设备没有被确认</h1><p>这个确认请求不是从确认页面发出的。如果是你要确认这台设备，请打开 Kelvra 给出的确认链接，在那个页面上确认。</p>`,
       );
     case "unknown":
       return page(

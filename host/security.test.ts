@@ -217,6 +217,27 @@ describe("HTTP requests", () => {
     );
     expect(status).toBe(403);
     expect(host.simulator.service.allDevices().every((device) => !device.confirmed)).toBe(true);
+    // The page says what happened, not that the link has expired: it has not.
+    const page = await new Promise<string>((resolve, reject) => {
+      const call = request(
+        {
+          host: "127.0.0.1",
+          port: host.port,
+          path,
+          method: "POST",
+          headers: { host: link.host, origin: "http://evil.example" },
+        },
+        (response) => {
+          let text = "";
+          response.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+          response.on("end", () => resolve(text));
+        },
+      );
+      call.on("error", reject);
+      call.end();
+    });
+    expect(page).toContain("设备没有被确认");
+    expect(page).not.toContain("确认链接已失效");
     const own = await rawStatus(
       path,
       { host: link.host, origin: host.linkOrigin, authorization: "" },

@@ -80,6 +80,8 @@ export interface RunningHost {
   loginUrl(path?: string): string;
   /** The Authorization header value with which a program that is not a browser signs in. */
   readonly authorization: string;
+  /** HTTP connections open now: those that have shown the credential and those yet to. */
+  connectionCount(): { readonly unproven: number; readonly proven: number };
   /** How many platform connections are open now. */
   platformConnectionCount(): number;
   /** Cuts every page's platform connection (the pages reconnect on their next call). */
@@ -296,7 +298,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (request.method === "POST") {
       // Only the page itself may confirm: a form on another site carries its own Origin.
       if (!fromOwnOrigin(request, pageOrigin)) {
-        sendPage(response, 403, confirmPage({ kind: "unknown" }));
+        sendPage(response, 403, confirmPage({ kind: "foreign" }));
         return;
       }
       await readBody(request, 4096);
@@ -445,6 +447,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
    * whether that request showed the credential, known once it is answered.
    */
   const onTrial = new WeakMap<Socket, Promise<boolean>>();
+  /** Connections whose first request was refused; their answer is sent. */
+  const refused = new WeakSet<Socket>();
   /** Whether each request's connection may stay open, as the request itself asked. */
   const keepAlive = new WeakMap<ServerResponse, boolean>();
   /** The request showed the credential: its connection may stay for more. */
@@ -488,6 +492,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       answer(request, response);
       return;
     }
+    if (refused.has(socket)) {
+      // Sent behind a refused request: the refusal is on its way, the connection goes now.
+      socket.destroy();
+      return;
+    }
     const trial = onTrial.get(socket);
     if (trial) {
       // Sent behind the first request: answered only if that one showed the credential.
@@ -504,6 +513,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       new Promise((done) => response.once("close", () => done(guard.isProven(socket)))),
     );
     answer(request, response);
+    // A request without the credential is refused at once, before anything is awaited.
+    if (response.writableEnded && !guard.isProven(socket)) refused.add(socket);
   });
   // The system's own backstops; the guard's limits come first.
   server.headersTimeout = 20_000;
@@ -559,6 +570,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     simulator,
     dropPlatformConnections: () => endpoint.dropConnections(),
     platformConnectionCount: () => endpoint.connectionCount,
+    connectionCount: () => ({ unproven: guard.unprovenCount, proven: guard.provenCount }),
     close: () =>
       new Promise<void>((done) => {
         endpoint.close();
