@@ -1,7 +1,9 @@
 // The desktop client in its real window under an X server, its tray read and clicked over
 // the session bus as a panel does, and its notifications received as a notification daemon
 // receives them.
+import { execFile } from "node:child_process";
 import { readdir, readFile, stat } from "node:fs/promises";
+import { promisify } from "node:util";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -55,6 +57,26 @@ async function handedOff(link: string): Promise<string> {
   return JSON.parse(script!) as string;
 }
 
+interface AccessibleNode {
+  readonly role: string;
+  readonly name: string;
+  readonly depth: number;
+  readonly showing: boolean;
+}
+
+/** What a screen reader finds of the process's windows on the accessibility bus. */
+async function accessibleTree(pid: number, display: string): Promise<AccessibleNode[]> {
+  const { stdout } = await run(
+    "/usr/bin/python3",
+    [join(dirname(fileURLToPath(import.meta.url)), "accessibleTree.py"), String(pid)],
+    { env: { ...process.env, DISPLAY: display }, timeout: 30_000 },
+  );
+  return stdout
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as AccessibleNode);
+}
+
 /** The command lines of this machine's processes that contain the text. */
 async function commandLinesWith(text: string): Promise<string[]> {
   const found: string[] = [];
@@ -65,6 +87,8 @@ async function commandLinesWith(text: string): Promise<string[]> {
   }
   return found;
 }
+
+const run = promisify(execFile);
 
 describe("the desktop client", () => {
   let display: XDisplay;
@@ -177,6 +201,24 @@ describe("the desktop client", () => {
     expect(signIn.status).toBe(303);
     expect(signIn.headers.get("set-cookie")).toMatch(/HttpOnly/i);
     expect(new URL(signIn.headers.get("location")!, target).pathname).toBe("/control");
+  });
+
+  it("is readable over the accessibility bus: the window and the connect button", async () => {
+    const pid = await panel.processOf(item.busName);
+    const tree = () => accessibleTree(pid, display.display);
+    await expect
+      .poll(async () =>
+        (await tree()).some((node) => node.role === "push button" && node.name === "连接 VPN"),
+      )
+      .toBe(true);
+    const nodes = await tree();
+    expect(nodes.find((node) => node.role === "frame")?.name).toBe("Kelvra");
+    // Each part of the page in its role with its name, as the screen reader reads them.
+    expect(nodes).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ role: "push button", name: "连接 VPN", showing: true }),
+      ]),
+    );
   });
 
   it("offers to open the window, connect and quit from the tray menu", async () => {

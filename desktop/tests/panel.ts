@@ -206,6 +206,19 @@ export class DesktopPanel {
     }
   }
 
+  /** The process id of a connection of the bus. */
+  async processOf(busName: string): Promise<number> {
+    const [pid] = await this.#call(
+      "org.freedesktop.DBus",
+      "/org/freedesktop/DBus",
+      "org.freedesktop.DBus",
+      "GetConnectionUnixProcessID",
+      "s",
+      [busName],
+    );
+    return Number(pid);
+  }
+
   /** Waits until an item registers whose connection is `busName`. */
   async itemOf(busName: string, isDone: () => boolean = () => false): Promise<TrayItemAddress> {
     for (;;) {

@@ -12,6 +12,7 @@ const sessionTools: readonly (readonly [command: string, pkg: string])[] = [
   ["xdotool", "xdotool"],
   ["xprop", "x11-utils"],
   ["dbus-run-session", "dbus"],
+  ["ps", "procps"],
 ];
 
 const missing: string[] = hasDesktopStack() ? [] : [...desktopPackages];
@@ -19,6 +20,10 @@ for (const [command, pkg] of sessionTools) {
   if (spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status !== 0) {
     missing.push(pkg);
   }
+}
+// The screen reader's side of the accessibility bus, in the distribution's own Python.
+if (spawnSync("/usr/bin/python3", ["-c", "import pyatspi"], { stdio: "ignore" }).status !== 0) {
+  missing.push("python3-pyatspi");
 }
 if (missing.length > 0) {
   console.error(`The desktop tests need: sudo apt-get install ${missing.join(" ")}`);
