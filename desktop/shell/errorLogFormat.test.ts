@@ -24,6 +24,22 @@ describe("an error log entry", () => {
     );
   });
 
+  it.each([
+    [
+      "frames of the minified client",
+      "PlatformFailure: gone\n    at Ab (http://kelvra-0a.localhost:8417/assets/index-Bx1.js:1:40213)\n    at http://127.0.0.1:8417/assets/index-Bx1.js:2:9",
+    ],
+    [
+      "frames of a WebKit trace",
+      "Ab@http://127.0.0.1:8417/assets/index-Bx1.js:1:40213\nBc@http://127.0.0.1:8417/assets/index-Bx1.js:1:7",
+    ],
+    ["an empty trace", ""],
+  ])("leaves out %s, keeping the failure and the context", (_case, stackTrace) => {
+    expect(formatErrorLogEntry({ failure: "x", stackTrace, context: "c" }, at)).toBe(
+      "2026-12-20T10:00:00.000Z ERROR x\n2026-12-20T10:00:00.000Z INFO c\n",
+    );
+  });
+
   it("leaves out an empty stack trace", () => {
     expect(formatErrorLogEntry({ failure: "x", stackTrace: "", context: "c" }, at)).toBe(
       "2026-12-20T10:00:00.000Z ERROR x\n2026-12-20T10:00:00.000Z INFO c\n",

@@ -9,11 +9,18 @@ export interface ErrorLogRecord {
 
 export const errorLogFileName = "error.log";
 
+// A frame in the built client's minified files ("index-Ab12.js:1:40213") says nothing to a
+// reader of the log; the failure and the context line say what happened.
+const minifiedFrame = /\/assets\/[^/\s]+\.js:\d+:\d+\)?$/;
+
 export function formatErrorLogEntry(record: ErrorLogRecord, at: Date): string {
   const stamp = at.toISOString();
   const lines = [`${stamp} ERROR ${record.failure}`];
-  if (record.stackTrace !== "")
-    lines.push(...record.stackTrace.split("\n").map((line) => `    ${line}`));
+  const stack = record.stackTrace.split("\n").filter((line) => line.trim() !== "");
+  const readable = stack.filter((line) => !minifiedFrame.test(line.trim()));
+  // A trace of nothing but the failure's own first line adds nothing either.
+  if (readable.length > 0 && readable.some((line) => line.trim().startsWith("at ")))
+    lines.push(...readable.map((line) => `    ${line}`));
   lines.push(`${stamp} INFO ${record.context}`);
   return `${lines.join("\n")}\n`;
 }
