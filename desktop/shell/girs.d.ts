@@ -63,6 +63,13 @@ declare module "gi://WebKit2?version=4.1" {
       set_enable_developer_extras(enabled: boolean): void;
       set_enable_write_console_messages_to_stdout(enabled: boolean): void;
       set_javascript_can_open_windows_automatically(enabled: boolean): void;
+      set_hardware_acceleration_policy(policy: HardwareAccelerationPolicy): void;
+    }
+
+    enum HardwareAccelerationPolicy {
+      ON_DEMAND = 0,
+      ALWAYS = 1,
+      NEVER = 2,
     }
 
     class URIRequest extends GObject.Object {

@@ -20,6 +20,7 @@ import {
   type ShellRequest,
 } from "../../src/platform/webkit/shellMessages.ts";
 import type { TrayEvent, TrayMenuEntry, WindowEvent } from "../../src/platform/ports.ts";
+import { accelerationPolicy } from "./accelerationPolicy.ts";
 import { applicationId, applicationName } from "./appIdentity.ts";
 import { exportAutomation } from "./automation.ts";
 import { HandoffFiles, loginUrl } from "./browserHandoff.ts";
@@ -83,6 +84,7 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
   const view = new WebKit2.WebView({ user_content_manager: manager, is_ephemeral: true });
   view.get_settings().set_enable_developer_extras(false);
   view.get_settings().set_javascript_can_open_windows_automatically(false);
+  view.get_settings().set_hardware_acceleration_policy(accelerationPolicy());
 
   // Where the page is, once the host has said; empty while no host is up.
   let page: { url: string; origin: string } | null = null;
