@@ -90,19 +90,31 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/** The summed PSS of the process tree, in MiB. */
-function pssMiB(root: number): number {
-  let kib = 0;
+/** The PSS of each process of the tree, in MiB, by its program's name. */
+function pssByProcess(root: number): [string, number][] {
+  const found: [string, number][] = [];
   for (const pid of processTree(root)) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-      kib += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      const kib = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      const name =
+        args.find((arg) => /kelvra-\w+\.js$/.test(arg))?.replace(/.*\//, "") ??
+        args[0]!.replace(/.*\//, "");
+      found.push([name, kib / 1024]);
     } catch {
       // Gone meanwhile.
     }
   }
-  return kib / 1024;
+  return found;
 }
+
+/** The summed PSS of the process tree, in MiB. */
+function pssMiB(root: number): number {
+  return pssByProcess(root).reduce((sum, [, mib]) => sum + mib, 0);
+}
+
+let breakdown = "";
 
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -125,12 +137,11 @@ async function launchBare(display: string): Promise<Launch> {
     stdio: ["ignore", "pipe", "inherit"],
   });
   let paintedMs = 0;
-  createInterface({ input: child.stdout! }).on("line", (line) => {
+  createInterface({ input: child.stdout }).on("line", (line) => {
     if (line === "painted" && paintedMs === 0) paintedMs = performance.now() - started;
   });
-  let windowMs = 0;
   await until("the bare window", () => windowShown(display, "Bare"));
-  windowMs = performance.now() - started;
+  const windowMs = performance.now() - started;
   await until("the bare page", () => paintedMs > 0);
   return { windowMs, paintedMs, child };
 }
@@ -165,7 +176,7 @@ async function launchClient(
     stdio: ["ignore", "pipe", "inherit"],
   });
   let origin = "";
-  createInterface({ input: child.stdout! }).on("line", (line) => {
+  createInterface({ input: child.stdout }).on("line", (line) => {
     const found = /^Kelvra desktop client: (\S+)/.exec(line);
     if (found !== null) origin = found[1]!;
   });
@@ -229,6 +240,13 @@ try {
     // Idle: both up, settled.
     await sleep(10_000);
     pss = { ...pss, client: pssMiB(c.child.pid!), bare: pssMiB(b.child.pid!) };
+    breakdown = [c.child.pid!, b.child.pid!]
+      .map((pid) =>
+        pssByProcess(pid)
+          .map(([name, mib]) => `${name} ${mib.toFixed(0)}`)
+          .join(", "),
+      )
+      .join(" | bare: ");
     const control = new SimulatorControl({ origin: c.origin, authorization: `Bearer ${secret}` });
     await evaluate(
       "document.querySelector('[data-key=\"connect-button\"] button').click(); return true;",
@@ -269,6 +287,7 @@ for (const [name, mine, floor, goal, unit] of rows) {
       `(${times.toFixed(2)} ×; goal ≤ ${goal} ×: ${met ? "met" : "MISSED"})`,
   );
 }
+console.log(`  idle PSS by process (MiB): ${breakdown}`);
 if (missed.length > 0) {
   console.log(`\ngoals missed: ${missed.join(", ")}`);
   process.exit(1);

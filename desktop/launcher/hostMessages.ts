@@ -13,7 +13,11 @@ export type HostToLauncher =
   /** Answer to "stop": the tunnel's state as the host closes. */
   | { readonly kind: "stopped"; readonly tunnel: string };
 
-export type LauncherToHost = { readonly kind: "stop" };
+/**
+ * "start": take the data folder and listen (a host process is started ahead, while the
+ * window finds out whether it is the first; until then it touches nothing). "stop": end.
+ */
+export type LauncherToHost = { readonly kind: "start" } | { readonly kind: "stop" };
 
 /** What the launcher hands the host process through its environment. */
 export interface HostProcessSettings {

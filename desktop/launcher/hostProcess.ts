@@ -22,16 +22,37 @@ const end = async (): Promise<never> => {
   process.exit(0);
 };
 process.on("disconnect", () => void end());
+let started = false;
 process.on("message", (message: LauncherToHost) => {
-  if (message.kind !== "stop" || closing) return;
+  if (closing) return;
+  if (message.kind === "start" && !started) {
+    started = true;
+    void start();
+    return;
+  }
+  if (message.kind !== "stop") return;
   closing = true;
   tell({ kind: "stopped", tunnel: host?.simulator.runtime.tunnel.state ?? "stopped" });
   void end();
 });
 
-try {
-  host = await startHost(hostSettingsFromEnvironment(process.env));
-} catch (error) {
+async function start(): Promise<void> {
+  try {
+    host = await startHost(hostSettingsFromEnvironment(process.env));
+  } catch (error) {
+    fail(error);
+    return;
+  }
+  tell({
+    kind: "ready",
+    url: host.url,
+    origin: host.origin,
+    port: host.port,
+    dataDir: host.dataDir,
+  });
+}
+
+function fail(error: unknown): void {
   const code = (error as NodeJS.ErrnoException).code;
   const message =
     error instanceof SettingsError
@@ -39,13 +60,8 @@ try {
       : code === "EADDRINUSE"
         ? `port ${process.env.KELVRA_PORT ?? ""} is in use`
         : String(error);
-  tell({ kind: "failed", message });
-  process.exit(1);
+  const failed: HostToLauncher = { kind: "failed", message };
+  // Ends once the launcher has the message.
+  if (process.send === undefined) process.exit(1);
+  process.send(failed, () => process.exit(1));
 }
-tell({
-  kind: "ready",
-  url: host.url,
-  origin: host.origin,
-  port: host.port,
-  dataDir: host.dataDir,
-});

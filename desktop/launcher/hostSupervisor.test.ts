@@ -127,7 +127,7 @@ describe("the host supervisor", () => {
   it("stops the host with its tunnel's state, and ends one that does not answer", async () => {
     hosts[0]!.up();
     const stopped = supervisor.stop();
-    expect(hosts[0]!.sent).toEqual([{ kind: "stop" }]);
+    expect(hosts[0]!.sent).toEqual([{ kind: "start" }, { kind: "stop" }]);
     hosts[0]!.say({ kind: "stopped", tunnel: "stopped" });
     hosts[0]!.exit("exit code 0");
     await expect(stopped).resolves.toBe("stopped");
@@ -153,5 +153,63 @@ describe("the host supervisor", () => {
     await expect(silent).resolves.toBeNull();
     expect(hosts[1]!.killed).toBe(true);
     expect(hosts).toHaveLength(2);
+  });
+});
+
+describe("a host process started ahead", () => {
+  let hosts: FakeHost[];
+  let events: SupervisorEvent[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    hosts = [];
+    events = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("starts the first process ahead, and lets it take the data only when told to run", () => {
+    const ahead = new HostSupervisor(
+      settings,
+      (given) => {
+        const host = new FakeHost(given);
+        hosts.push(host);
+        return host;
+      },
+      {
+        setTimeout: (run, ms) => setTimeout(run, ms),
+        clearTimeout: (h) => clearTimeout(h as never),
+      },
+      (event) => events.push(event),
+    );
+    ahead.prepare();
+    expect(hosts).toHaveLength(1);
+    expect(hosts[0]!.sent).toEqual([]);
+    // Nothing times out while it waits.
+    vi.advanceTimersByTime(startTimeoutMs * 2);
+    expect(hosts[0]!.killed).toBe(false);
+    ahead.run();
+    expect(hosts).toHaveLength(1);
+    expect(hosts[0]!.sent).toEqual([{ kind: "start" }]);
+    hosts[0]!.up();
+    expect(events.at(-1)).toMatchObject({ kind: "ready", restarted: false });
+  });
+
+  it("ends a process started ahead that is never told to run", async () => {
+    const ahead = new HostSupervisor(
+      settings,
+      (given) => {
+        const host = new FakeHost(given);
+        hosts.push(host);
+        return host;
+      },
+      {
+        setTimeout: (run, ms) => setTimeout(run, ms),
+        clearTimeout: (h) => clearTimeout(h as never),
+      },
+      () => {},
+    );
+    ahead.prepare();
+    await expect(ahead.stop()).resolves.toBeNull();
+    expect(hosts[0]!.killed).toBe(true);
+    expect(hosts[0]!.sent).toEqual([]);
   });
 });

@@ -34,6 +34,7 @@ export const stopTimeoutMs = 5_000;
 export class HostSupervisor {
   #settings: HostProcessSettings;
   #child: HostChild | undefined;
+  #spare: HostChild | undefined;
   #ready = false;
   #everReady = false;
   #attempt = 0;
@@ -54,6 +55,19 @@ export class HostSupervisor {
     return this.#settings;
   }
 
+  /**
+   * Starts the first host's process ahead, while it may not yet take the data folder: it
+   * loads its code meanwhile, and `run` lets it go on.
+   */
+  prepare(): void {
+    if (this.#stopping || this.#spare !== undefined) return;
+    const spare = this.start(this.#settings);
+    this.#spare = spare;
+    spare.onExit(() => {
+      if (this.#spare === spare) this.#spare = undefined;
+    });
+  }
+
   /** Starts the first host. */
   run(): void {
     this.#launch();
@@ -61,7 +75,8 @@ export class HostSupervisor {
 
   #launch(): void {
     if (this.#stopping) return;
-    const child = this.start(this.#settings);
+    const child = this.#spare ?? this.start(this.#settings);
+    this.#spare = undefined;
     this.#child = child;
     this.#ready = false;
     let ended = false;
@@ -93,6 +108,12 @@ export class HostSupervisor {
       fail("the host did not start in time");
       child.kill();
     }, startTimeoutMs);
+    try {
+      child.send({ kind: "start" });
+    } catch {
+      fail("the host process took no message");
+      child.kill();
+    }
   }
 
   #failed(reason: string): void {
@@ -121,6 +142,9 @@ export class HostSupervisor {
   stop(): Promise<string | null> {
     this.#stopping = true;
     this.timers.clearTimeout(this.#timer);
+    // A process started ahead has touched nothing: it just ends.
+    this.#spare?.kill();
+    this.#spare = undefined;
     const child = this.#child;
     this.#child = undefined;
     if (child === undefined) return Promise.resolve(null);

@@ -45,10 +45,6 @@ if (options.kind === "invalid") {
   console.error(`${options.message}\n\n${usage}`);
   process.exit(2);
 }
-if (!hasDesktopStack()) {
-  console.error(missingStackMessage);
-  process.exit(1);
-}
 if (!hasDisplay(process.env)) {
   console.error(missingDisplayMessage);
   process.exit(1);
@@ -81,9 +77,15 @@ const shellEnv: NodeJS.ProcessEnv = {
 // WebKit's sandbox cannot start for the root user; an ordinary user keeps it.
 if (process.getuid?.() === 0) shellEnv.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = "1";
 
+// The window opens at once; whether the desktop stack is there is asked only if it does not.
 const shell = spawn("gjs", ["-m", shellBundle], {
   env: shellEnv,
   stdio: ["pipe", "inherit", "inherit", "pipe"],
+});
+let shellStarted = true;
+shell.on("error", () => {
+  // No gjs at all: the end below says what to install.
+  shellStarted = false;
 });
 const toShell = shell.stdin as Writable;
 // A shell that has ended closes its end; what it would have been told no longer matters.
@@ -136,6 +138,10 @@ const supervisor = new HostSupervisor(
   },
 );
 
+// The host's process starts beside the window; it takes the data folder only once the
+// window is known to be the first.
+supervisor.prepare();
+
 let announced: string | null = null;
 const announcements = createInterface({ input: shell.stdio[shellAnnouncementFd] as Readable });
 announcements.on("line", (line) => {
@@ -152,17 +158,25 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   });
 }
 
-shell.on("exit", (code, signal) => {
+const shellEnded = (code: number | null, signal: NodeJS.Signals | null): void => {
   announcements.close();
   if (announced === "remote") {
-    console.log(
-      `Kelvra is already running (${applicationId}); its window was brought to the front.`,
-    );
-    process.exit(0);
+    void supervisor.stop().then(() => {
+      console.log(
+        `Kelvra is already running (${applicationId}); its window was brought to the front.`,
+      );
+      process.exit(0);
+    });
+    return;
   }
   if (announced === null) {
-    console.error("Kelvra's window could not open.");
-    process.exit(1);
+    void supervisor.stop().then(() => {
+      console.error(
+        shellStarted && hasDesktopStack() ? "Kelvra's window could not open." : missingStackMessage,
+      );
+      process.exit(1);
+    });
+    return;
   }
   void supervisor.stop().then((tunnel) => {
     // A quit disconnects first; a shell that ended otherwise may have left the tunnel up.
@@ -171,4 +185,5 @@ shell.on("exit", (code, signal) => {
     else console.log(`Kelvra's window has gone with the tunnel ${tunnel}; it ends with the host.`);
     process.exit(signal === null ? (code ?? 0) : 1);
   });
-});
+};
+shell.on("close", shellEnded);

@@ -90,8 +90,16 @@ declare module "gi://WebKit2?version=4.1" {
     }
 
     // A GtkWidget: the shell hands it to its window as one.
+    class WebContext extends GObject.Object {
+      static new_ephemeral(): WebContext;
+    }
+
     class WebView extends GObject.Object {
-      constructor(properties: { user_content_manager: UserContentManager; is_ephemeral?: boolean });
+      constructor(properties: {
+        user_content_manager: UserContentManager;
+        is_ephemeral?: boolean;
+        web_context?: WebContext;
+      });
       get_settings(): Settings;
       get_uri(): string | null;
       get_title(): string | null;

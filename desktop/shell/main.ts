@@ -80,8 +80,13 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
       null,
     ),
   );
-  // Nothing of the page stays on disk: its state lives in the host's files.
-  const view = new WebKit2.WebView({ user_content_manager: manager, is_ephemeral: true });
+  // Nothing of the page stays on disk: its state lives in the host's files. One ephemeral
+  // context of its own, so that WebKit starts one network process and not a second one for
+  // the default context.
+  const view = new WebKit2.WebView({
+    user_content_manager: manager,
+    web_context: WebKit2.WebContext.new_ephemeral(),
+  });
   view.get_settings().set_enable_developer_extras(false);
   view.get_settings().set_javascript_can_open_windows_automatically(false);
   view.get_settings().set_hardware_acceleration_policy(accelerationPolicy());
