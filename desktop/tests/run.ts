@@ -1,7 +1,9 @@
-// Runs the desktop tests: the client and the shell are built, then the tests run inside a
-// session bus of their own (dbus-run-session), which ends with them. Fails at once, saying
+// Runs the desktop tests: the client and the shell are built, then each test file runs inside
+// a session bus of its own (dbus-run-session), which ends with it. Fails at once, saying
 // what to install, where the desktop stack or the test session's tools are missing.
 import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { buildDesktop } from "../launcher/buildShell.ts";
 import { desktopPackages, hasDesktopStack } from "../launcher/desktopStack.ts";
 
@@ -31,9 +33,26 @@ if (missing.length > 0) {
 }
 
 await buildDesktop();
-const result = spawnSync(
-  "dbus-run-session",
-  ["--", "npx", "vitest", "run", "--config", "vitest.desktop.config.ts", ...process.argv.slice(2)],
-  { stdio: "inherit" },
-);
-process.exit(result.status ?? 1);
+
+// Each file in a session bus of its own: its accessibility bus and its names end with it, and
+// a run beside another cannot meet it.
+const args = process.argv.slice(2);
+const chosen = args.filter((arg) => arg.endsWith(".test.ts"));
+const options = args.filter((arg) => !arg.endsWith(".test.ts"));
+const files =
+  chosen.length > 0
+    ? chosen
+    : readdirSync(join("desktop", "tests"))
+        .filter((name) => name.endsWith(".test.ts"))
+        .sort()
+        .map((name) => join("desktop", "tests", name));
+let failed = false;
+for (const file of files) {
+  const result = spawnSync(
+    "dbus-run-session",
+    ["--", "npx", "vitest", "run", "--config", "vitest.desktop.config.ts", file, ...options],
+    { stdio: "inherit" },
+  );
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
