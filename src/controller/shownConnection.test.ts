@@ -70,6 +70,7 @@ const act = {
         world.controller.quit().then(() => {
           model.quit = true;
           world.quitSucceeded = true;
+          world.callsAtQuit = world.channel.methods.length;
         }),
       );
       await world.time.settle();
@@ -185,10 +186,19 @@ const anyCommand: fc.Arbitrary<Command>[] = [
   fc.boolean().map(act.updateRequired),
 ];
 
-/** Longer scenarios on request too: SHOWN_CONNECTION_COMMANDS=80. */
+/** Longer scenarios on request too: SHOWN_CONNECTION_COMMANDS=80 SHOWN_CONNECTION_SIZE=large. */
 const commands = fc.commands(anyCommand, {
   maxCommands: Number(process.env["SHOWN_CONNECTION_COMMANDS"] ?? "40"),
+  // Scenarios of about half the most commands on average (the default size makes them short).
+  size: sizeOf(process.env["SHOWN_CONNECTION_SIZE"] ?? "medium"),
 });
+
+function sizeOf(text: string): fc.Size {
+  const sizes: readonly fc.Size[] = ["xsmall", "small", "medium", "large", "xlarge"];
+  const size = sizes.find((candidate) => candidate === text);
+  if (size === undefined) throw new Error(`SHOWN_CONNECTION_SIZE must be one of ${sizes}`);
+  return size;
+}
 
 /** Settles the world and checks every rule; resolves the broken ones. */
 async function verdict(world: ConnectionWorld): Promise<string[]> {
@@ -230,6 +240,10 @@ async function verdict(world: ConnectionWorld): Promise<string[]> {
     if (!bridge.monitoring || !bridge.pollScheduled) {
       broken.push(`connected with no poll armed: ${JSON.stringify(bridge)}`);
     }
+  }
+  if (world.quitSucceeded) {
+    const after = world.channel.methods.slice(world.callsAtQuit);
+    if (after.length > 0) broken.push(`asked the runtime after a successful quit: ${after}`);
   }
   if (world.quitSucceeded || broken.length > 0) return broken;
   // What the scenario left behind must still watch a tunnel: connect, then the tunnel
@@ -280,7 +294,9 @@ async function runScenario(
  * of the run that found it), and replayed on every run.
  */
 const foundFailures: readonly {
-  readonly seed: number;
+  /** The seed of the run that found it, or what it replays when it was written by hand. */
+  readonly seed?: number;
+  readonly why?: string;
   readonly startConnected?: boolean;
   readonly desktop?: boolean;
   readonly scenario: () => Command[];
@@ -342,6 +358,20 @@ const foundFailures: readonly {
       act.dropTunnel(),
       act.advance(600),
       act.advance(600),
+    ],
+  },
+  // A status asked for on a return, answered after the quit's disconnect, started polling
+  // again after the quit had succeeded.
+  {
+    why: "a status refresh of a return answered after the quit",
+    startConnected: true,
+    scenario: () => [
+      act.foreground(false),
+      act.hold("calls"),
+      act.foreground(true),
+      act.quit(),
+      act.advance(1_000),
+      act.release(0),
     ],
   },
   // Found by the long run over the late runtime, sockets cut mid-call and the host away.
@@ -409,7 +439,12 @@ describe("the connection shown", () => {
     3_600_000,
   );
 
-  it.each(foundFailures)("still holds for the failure found at seed $seed", async (found) => {
+  it.each(
+    foundFailures.map((found) => ({
+      ...found,
+      title: found.why ?? `the failure found at seed ${found.seed}`,
+    })),
+  )("still holds for $title", async (found) => {
     await runScenario(found.scenario(), found.startConnected, found.desktop);
   });
 });

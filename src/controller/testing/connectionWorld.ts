@@ -111,7 +111,11 @@ class HoldingChannel implements MethodChannel {
     private readonly time: VirtualTime,
   ) {}
 
+  /** Every method called, in order; a test may look at what came after some moment. */
+  readonly methods: string[] = [];
+
   invokeMethod(method: string, args: JsonObject): Promise<JsonValue> {
+    this.methods.push(method);
     if (this.away) return Promise.reject(socketLost());
     const outcome = this.#reach(method, args).then(
       (value) => ({ ok: true as const, value: overTheWire(value) }),
@@ -202,6 +206,8 @@ export class ConnectionWorld {
   readonly violations: string[] = [];
   readonly nodes: readonly string[];
   quitSucceeded = false;
+  /** How many calls the channel had seen when the quit succeeded. */
+  callsAtQuit = 0;
   /** The desktop client, whose window can be hidden to the tray. */
   readonly desktop: boolean;
   readonly #bridgeCalls = new Map<string, number>();
