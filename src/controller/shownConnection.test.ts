@@ -196,7 +196,8 @@ const commands = fc.commands(anyCommand, {
 function sizeOf(text: string): fc.Size {
   const sizes: readonly fc.Size[] = ["xsmall", "small", "medium", "large", "xlarge"];
   const size = sizes.find((candidate) => candidate === text);
-  if (size === undefined) throw new Error(`SHOWN_CONNECTION_SIZE must be one of ${sizes}`);
+  if (size === undefined)
+    throw new Error(`SHOWN_CONNECTION_SIZE must be one of ${sizes.join(", ")}`);
   return size;
 }
 
@@ -243,7 +244,8 @@ async function verdict(world: ConnectionWorld): Promise<string[]> {
   }
   if (world.quitSucceeded) {
     const after = world.channel.methods.slice(world.callsAtQuit);
-    if (after.length > 0) broken.push(`asked the runtime after a successful quit: ${after}`);
+    if (after.length > 0)
+      broken.push(`asked the runtime after a successful quit: ${after.join(", ")}`);
   }
   if (world.quitSucceeded || broken.length > 0) return broken;
   // What the scenario left behind must still watch a tunnel: connect, then the tunnel
