@@ -107,8 +107,9 @@ describe.each([1_000, 8_000, 20_000, 45_000])("a host away for %i ms", (outage) 
     const reload = page.waitForEvent("framenavigated", { timeout: 10_000 });
     await client.step(1_000);
     await reload;
-    // The restarted runtime has no tunnel, and the page says so.
-    await client.stepUntil(connectNamed(page, "连接 VPN"), 100, 40);
+    // The restarted runtime has no tunnel, and the page says so once it has started (its
+    // start-up loads the page anew in real time, which the clock does not measure).
+    await client.stepUntil(connectNamed(page, "连接 VPN"), 500, 60);
     expect(await screenKey(page)).toBe("home");
   });
 });
