@@ -136,7 +136,7 @@ const searchField = (page: Page): Locator =>
 const selectedLine = (page: Page): Promise<string | null> =>
   perAppPage(page).locator('[data-key="per-app-selected"]').textContent();
 const emptyLine = (page: Page): Promise<string | null> =>
-  perAppPage(page).locator('[data-key="per-app-empty"]').textContent();
+  perAppPage(page).locator('[data-key="per-app-empty-text"]').textContent();
 
 async function openPerAppPage(page: Page): Promise<void> {
   await page.getByRole("button", { name: /^分应用代理/ }).click();

@@ -48,6 +48,8 @@ export interface GroupListProps<H extends PickerHost> {
   readonly textScale: number;
   readonly busy: boolean;
   readonly selectedSlug: string;
+  /** The node being stored. */
+  readonly pendingSlug: string | undefined;
   readonly scheme: ColourScheme;
   readonly catalogue: StringCatalogue;
   readonly turnDuration: number;
@@ -122,6 +124,7 @@ interface RowViewProps extends RowFrameProps {
   readonly node: PickerNode | undefined;
   readonly shownCount: number;
   readonly selected: boolean;
+  readonly pending: boolean;
   readonly tabStop: boolean;
   readonly sheet: boolean;
   readonly textScale: number;
@@ -157,6 +160,8 @@ const RowView = memo(function RowView(props: RowViewProps) {
       <NodeRow
         node={node}
         selected={props.selected}
+        pending={props.pending}
+        busy={busy}
         hostOnline={host.online}
         enabled={!busy && host.online}
         tabStop={props.tabStop}
@@ -324,6 +329,7 @@ export function GroupList<H extends PickerHost>(props: GroupListProps<H>) {
               shownCount={group?.nodes.length ?? 0}
               index={item.index}
               selected={node !== undefined && node.slug === props.selectedSlug}
+              pending={node !== undefined && node.slug === props.pendingSlug}
               tabStop={node !== undefined && node.slug === tabStop}
               start={item.start}
               size={item.size}

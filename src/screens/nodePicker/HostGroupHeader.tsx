@@ -10,7 +10,7 @@ import { hostStatus } from "./loadBadge.ts";
 import type { PickerHost } from "./nodeGroups.ts";
 import { pickerColours } from "./pickerColours.ts";
 import { iconTemplate, StaticIcon } from "./StaticIcon.tsx";
-import { labelMedium, labelSmall, titleSmall } from "./pickerStyles.ts";
+import { busyOpacity, labelMedium, labelSmall, titleSmall } from "./pickerStyles.ts";
 
 export interface HostGroupHeaderProps {
   readonly host: PickerHost;
@@ -72,7 +72,7 @@ export const HostGroupHeader = memo(function HostGroupHeader({
         paddingLeft: 12,
         paddingRight: 12,
         cursor: disabled ? "default" : "pointer",
-        opacity: disabled ? 0.62 : 1,
+        opacity: disabled ? busyOpacity : 1,
       }}
     >
       <span

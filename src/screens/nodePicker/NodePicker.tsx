@@ -268,6 +268,7 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
             textScale={textScale}
             busy={busy}
             selectedSlug={picker.selectedSlug}
+            pendingSlug={session.pendingSlug}
             scheme={scheme}
             catalogue={catalogue}
             turnDuration={turnDuration}

@@ -1,5 +1,7 @@
 // One selectable node of a host group, with its radio mark.
 import RouteRounded from "@mui/icons-material/RouteRounded";
+import CircularProgress from "@mui/material/CircularProgress";
+import { circularThickness } from "../../app/theme.ts";
 import { memo, type KeyboardEvent } from "react";
 import type { ColourScheme } from "../../app/theme.ts";
 import type { PickerNode } from "./nodeGroups.ts";
@@ -8,6 +10,10 @@ import { pickerColours } from "./pickerColours.ts";
 export interface NodeRowProps {
   readonly node: PickerNode;
   readonly selected: boolean;
+  /** Being stored as the chosen node: a spinner stands in for its radio mark. */
+  readonly pending: boolean;
+  /** The picker is busy: the rows fade with the group headers. */
+  readonly busy: boolean;
   readonly hostOnline: boolean;
   /** Not busy and the host is online. */
   readonly enabled: boolean;
@@ -19,6 +25,7 @@ export interface NodeRowProps {
 }
 
 import { iconTemplate, StaticIcon } from "./StaticIcon.tsx";
+import { busyOpacity } from "./pickerStyles.ts";
 
 // One element for every row: its size and colour come from the span around it.
 const routeIcon = <StaticIcon template={iconTemplate(RouteRounded)} />;
@@ -31,6 +38,8 @@ function titleColour(scheme: ColourScheme, selected: boolean, hostOnline: boolea
 export const NodeRow = memo(function NodeRow({
   node,
   selected,
+  pending,
+  busy,
   hostOnline,
   enabled,
   tabStop,
@@ -58,6 +67,7 @@ export const NodeRow = memo(function NodeRow({
       role="radio"
       aria-checked={selected}
       aria-disabled={!enabled}
+      aria-busy={pending || undefined}
       aria-label={node.name}
       tabIndex={enabled && tabStop ? 0 : -1}
       data-key={`node-${node.slug}`}
@@ -74,8 +84,10 @@ export const NodeRow = memo(function NodeRow({
         paddingLeft: 20,
         paddingRight: 12,
         borderRadius: 10,
-        backgroundColor: selected ? colours.selectedTint : undefined,
+        backgroundColor: selected || pending ? colours.selectedTint : undefined,
         cursor: enabled ? "pointer" : "default",
+        // The row being stored stays clear; the others fade as the headers do.
+        opacity: busy && !pending ? busyOpacity : 1,
       }}
     >
       <span
@@ -103,27 +115,37 @@ export const NodeRow = memo(function NodeRow({
       >
         {node.name}
       </span>
-      <span
-        aria-hidden
-        style={{
-          width: 20,
-          height: 20,
-          margin: 10,
-          boxSizing: "border-box",
-          borderRadius: "50%",
-          border: `2px solid ${markColour}`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          flex: "none",
-        }}
-      >
-        {selected && (
-          <span
-            style={{ width: 10, height: 10, borderRadius: "50%", backgroundColor: markColour }}
-          />
-        )}
-      </span>
+      {pending ? (
+        <span
+          aria-hidden
+          data-key="node-pending"
+          style={{ display: "flex", margin: 10, flex: "none", color: scheme.primary }}
+        >
+          <CircularProgress size={20} thickness={circularThickness(2.4, 20)} color="inherit" />
+        </span>
+      ) : (
+        <span
+          aria-hidden
+          style={{
+            width: 20,
+            height: 20,
+            margin: 10,
+            boxSizing: "border-box",
+            borderRadius: "50%",
+            border: `2px solid ${markColour}`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flex: "none",
+          }}
+        >
+          {selected && (
+            <span
+              style={{ width: 10, height: 10, borderRadius: "50%", backgroundColor: markColour }}
+            />
+          )}
+        </span>
+      )}
     </div>
   );
 });

@@ -18,6 +18,8 @@ export interface PickerSession {
   readonly toggleGroup: (hostName: string, open: boolean, searching: boolean) => void;
   /** Stores a node as the chosen one; one selection at a time. */
   readonly choose: (slug: string) => void;
+  /** The node being stored, marked in its row until the controller has answered. */
+  readonly pendingSlug: string | undefined;
 }
 
 export interface PickerSessionOptions {
@@ -82,14 +84,19 @@ export function usePickerSession(options: PickerSessionOptions): PickerSession {
   }, []);
 
   const pendingSlug = useRef<string | undefined>(undefined);
+  const [shownPending, setShownPending] = useState<string | undefined>(undefined);
   const choose = useCallback(
     (slug: string) => {
       if (pendingSlug.current !== undefined) return;
       pendingSlug.current = slug;
+      setShownPending(slug);
       const finish = (success: boolean) => {
         if (!stillOpen()) return;
         if (success) onChosen();
-        else pendingSlug.current = undefined;
+        else {
+          pendingSlug.current = undefined;
+          setShownPending(undefined);
+        }
       };
       selectNode(slug).then(
         (result) => finish(result.success),
@@ -99,5 +106,13 @@ export function usePickerSession(options: PickerSessionOptions): PickerSession {
     [selectNode, stillOpen, onChosen],
   );
 
-  return { query, expandedHosts, searchOverrides, setQuery, toggleGroup, choose };
+  return {
+    query,
+    expandedHosts,
+    searchOverrides,
+    setQuery,
+    toggleGroup,
+    choose,
+    pendingSlug: shownPending,
+  };
 }

@@ -23,3 +23,6 @@ export const cardBorderOpacity = 0.72;
 /** The divider under an open group's header: outline-variant at 60 %. */
 export const dividerOpacity = 0.6;
 export const cardRadius = 14;
+
+/** How far the headers and rows fade while the picker is busy. */
+export const busyOpacity = 0.62;

@@ -2,6 +2,7 @@
 // the installed applications to tick. Nothing changes until the rules are saved.
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
+import SearchOffRounded from "@mui/icons-material/SearchOffRounded";
 import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -11,7 +12,6 @@ import ToggleButton from "@mui/material/ToggleButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
 import { brandColours, circularThickness } from "../../app/theme.ts";
@@ -19,6 +19,8 @@ import { perAppModes, type PerAppMode } from "../../contracts/records.ts";
 import { isBusy } from "../../controller/appState.ts";
 import type { CatalogueKey } from "../../l10n/catalogue.ts";
 import { disabledInPlace } from "../common/disabledInPlace.ts";
+import { readingWidth } from "../common/CentredPage.tsx";
+import { ListEmptyState } from "../common/ListEmptyState.tsx";
 import { SearchField } from "../common/SearchField.tsx";
 import { AppList } from "./AppList.tsx";
 import { emptyListText, filterApps } from "./appSearch.ts";
@@ -46,7 +48,6 @@ export interface PerAppPageProps {
 }
 
 export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
-  const theme = useTheme();
   // Read once: the page talks to the controller that was there when it opened.
   const scopeController = useController();
   const [controller] = useState(scopeController);
@@ -152,13 +153,20 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
           </Button>
         </Toolbar>
       </AppBar>
+      {/* In a wide window the page keeps the reading width of the other pages, so that each
+          check box stays near its application's name. */}
       <div
+        data-key="per-app-body"
         style={{
           position: "relative",
           flex: 1,
           minHeight: 0,
           display: "flex",
           flexDirection: "column",
+          width: "100%",
+          maxWidth: readingWidth,
+          marginInline: "auto",
+          boxSizing: "border-box",
           paddingLeft: "env(safe-area-inset-left)",
           paddingRight: "env(safe-area-inset-right)",
           paddingBottom: "env(safe-area-inset-bottom)",
@@ -240,22 +248,21 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
             </Typography>
             <div style={{ flex: 1, minHeight: 0 }}>
               {filtered.length === 0 ? (
-                <div
-                  data-key="per-app-empty"
-                  style={{
-                    height: "100%",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                    padding: "0 20px 20px 20px",
-                    boxSizing: "border-box",
-                    textAlign: "center",
-                    ...theme.typography.bodyMedium,
-                    color: theme.palette.text.secondary,
-                  }}
-                >
-                  {catalogue.text(emptyListText(page.apps))}
-                </div>
+                <ListEmptyState
+                  dataKey="per-app-empty"
+                  loading={page.apps.length === 0}
+                  icon={SearchOffRounded}
+                  text={catalogue.text(emptyListText(page.apps))}
+                  clear={
+                    page.apps.length === 0
+                      ? undefined
+                      : {
+                          label: catalogue.text("node_clear_search"),
+                          disabled: busy,
+                          onClick: clearSearch,
+                        }
+                  }
+                />
               ) : (
                 <AppList
                   apps={filtered}
