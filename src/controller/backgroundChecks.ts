@@ -75,8 +75,9 @@ export function freshnessFacts(
   countWorkUnderWay: boolean,
 ): { readonly shown: ShownFacts; readonly armed: ArmedRereads } {
   const state = core.state;
-  const underWay =
-    countWorkUnderWay && (core.syncRunner.inFlight !== undefined || core.callsInFlight > 0);
+  // A call under way counts: its end judges again. (A sync counts through its call; its
+  // runner is not counted, as the runner is still in flight when its call has ended.)
+  const underWay = countWorkUnderWay && core.callsInFlight > 0;
   return {
     shown: {
       phase: state.connection.state,

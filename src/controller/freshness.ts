@@ -19,7 +19,7 @@ export interface ShownFacts {
 export interface ArmedRereads {
   /** The status poller watches the tunnel (it polls whenever the app may poll). */
   readonly poll: boolean;
-  /** A sync is armed (periodic or access check) or under way, or another call is under way. */
+  /** A sync is armed (periodic or access check), or a runtime call is under way (its end judges again). */
   readonly sync: boolean;
   /**
    * The app is in the background where it does not watch (Android): the return to the

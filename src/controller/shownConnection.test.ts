@@ -376,6 +376,55 @@ const foundFailures: readonly {
       act.release(0),
     ],
   },
+  // Found by the fourth long run: a disconnect and a sync whose socket is cut under them.
+  {
+    seed: 36452843,
+    startConnected: true,
+    scenario: () => [
+      act.disconnect(),
+      act.hold("all"),
+      act.advance(600),
+      act.recheckUpdate(),
+      act.cutHeld(),
+      act.accessRequired(),
+    ],
+  },
+  {
+    seed: 231169901,
+    startConnected: true,
+    scenario: () => [
+      act.disconnect(),
+      act.hold("all"),
+      act.advance(600),
+      act.retryStart(),
+      act.cutHeld(),
+      act.recheckUpdate(),
+    ],
+  },
+  {
+    seed: 166264215,
+    startConnected: true,
+    scenario: () => [
+      act.hold("all"),
+      act.disconnect(),
+      act.release(0),
+      act.retryStart(),
+      act.cutHeld(),
+      act.perApp("all"),
+    ],
+  },
+  {
+    seed: 198717058,
+    startConnected: true,
+    scenario: () => [
+      act.hold("all"),
+      act.toggle(),
+      act.cutHeld(),
+      act.recheckUpdate(),
+      act.cutHeld(),
+      act.unreadableNext("sync"),
+    ],
+  },
   // Found by the long run over the late runtime, sockets cut mid-call and the host away.
   {
     seed: 8919,
