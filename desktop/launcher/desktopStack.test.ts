@@ -23,7 +23,7 @@ describe("npm run desktop on a machine without the desktop stack", () => {
     expect(run.stdout).toBe("");
     expect(run.stderr).toBe(`${missingStackMessage}\n`);
     expect(missingStackMessage).toContain(
-      "sudo apt-get install gjs gir1.2-webkit2-4.1 gir1.2-ayatanaappindicator3-0.1 gir1.2-notify-0.7",
+      "sudo apt-get install gjs gir1.2-webkit2-4.1 gir1.2-notify-0.7",
     );
   });
 });

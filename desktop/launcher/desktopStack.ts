@@ -1,16 +1,11 @@
 // Whether this machine has the desktop stack the shell runs on: gjs with GTK 3, WebKitGTK
-// 4.1, Ayatana AppIndicator and libnotify, all from the distribution's packages.
+// 4.1 and libnotify, all from the distribution's packages.
 import { spawnSync } from "node:child_process";
 
-export const desktopPackages = [
-  "gjs",
-  "gir1.2-webkit2-4.1",
-  "gir1.2-ayatanaappindicator3-0.1",
-  "gir1.2-notify-0.7",
-] as const;
+export const desktopPackages = ["gjs", "gir1.2-webkit2-4.1", "gir1.2-notify-0.7"] as const;
 
 export const missingStackMessage =
-  "The Kelvra desktop client needs gjs, WebKitGTK 4.1, Ayatana AppIndicator and libnotify: " +
+  "The Kelvra desktop client needs gjs, WebKitGTK 4.1 and libnotify: " +
   `sudo apt-get install ${desktopPackages.join(" ")}`;
 
 export const missingDisplayMessage =
@@ -20,9 +15,8 @@ export const missingDisplayMessage =
 const probe = [
   "imports.gi.versions.Gtk = '3.0';",
   "imports.gi.versions.WebKit2 = '4.1';",
-  "imports.gi.versions.AyatanaAppIndicator3 = '0.1';",
   "imports.gi.versions.Notify = '0.7';",
-  "imports.gi.Gtk; imports.gi.WebKit2; imports.gi.AyatanaAppIndicator3; imports.gi.Notify;",
+  "imports.gi.Gtk; imports.gi.WebKit2; imports.gi.Notify;",
 ].join(" ");
 
 /** True when gjs runs and finds every library of the shell. */

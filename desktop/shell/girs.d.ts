@@ -1,4 +1,4 @@
-// Types for the parts of WebKitGTK 4.1, Ayatana AppIndicator and libnotify that the shell
+// Types for the parts of WebKitGTK 4.1 and libnotify that the shell
 // uses; the published type packages do not cover these libraries at the versions in use.
 
 // The shared port module names the page's clock; the shell only reads that module's types.
@@ -137,43 +137,6 @@ declare module "gi://WebKit2?version=4.1" {
     }
   }
   export default WebKit2;
-}
-
-declare module "gi://AyatanaAppIndicator3?version=0.1" {
-  import type GObject from "gi://GObject";
-  import type Gtk from "gi://Gtk?version=3.0";
-
-  namespace AyatanaAppIndicator3 {
-    enum IndicatorCategory {
-      APPLICATION_STATUS = 0,
-      COMMUNICATIONS = 1,
-      SYSTEM_SERVICES = 2,
-      HARDWARE = 3,
-      OTHER = 4,
-    }
-    enum IndicatorStatus {
-      PASSIVE = 0,
-      ACTIVE = 1,
-      ATTENTION = 2,
-    }
-    class Indicator extends GObject.Object {
-      // The library's own constructor function, named as GObject introspection names it.
-      // eslint-disable-next-line @typescript-eslint/no-misused-new
-      static new(id: string, iconName: string, category: IndicatorCategory): Indicator;
-      static new_with_path(
-        id: string,
-        iconName: string,
-        category: IndicatorCategory,
-        iconThemePath: string,
-      ): Indicator;
-      set_status(status: IndicatorStatus): void;
-      set_icon_full(iconName: string, description: string): void;
-      set_title(title: string): void;
-      set_menu(menu: Gtk.Menu): void;
-      set_secondary_activate_target(item: Gtk.Widget | null): void;
-    }
-  }
-  export default AyatanaAppIndicator3;
 }
 
 declare module "gi://Notify?version=0.7" {

@@ -36,7 +36,7 @@ import {
   ShellSettingsError,
   type ShellSettings,
 } from "./settings.ts";
-import { ShellTray } from "./shellTray.ts";
+import { ShellTray } from "./statusNotifierItem.ts";
 import { ShellWindow, windowTitle } from "./shellWindow.ts";
 import { TrayHostWatch } from "./trayHostWatch.ts";
 import { launchUri } from "./urlLauncher.ts";

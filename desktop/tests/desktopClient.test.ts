@@ -240,6 +240,20 @@ describe("the desktop client", () => {
     await expect.poll(windows).toContain("Kelvra");
   });
 
+  it("toggles the window with a left click on the icon", async () => {
+    await expect.poll(windows).toContain("Kelvra");
+    await panel.activate(item);
+    await expect.poll(windows).not.toContain("Kelvra");
+    await panel.activate(item);
+    await expect.poll(windows).toContain("Kelvra");
+    // A minimised window comes back rather than going.
+    minimizeWindow(display.display, "Kelvra");
+    await expect.poll(() => isMinimized(display.display, "Kelvra")).toBe(true);
+    await panel.activate(item);
+    await expect.poll(() => isMinimized(display.display, "Kelvra")).toBe(false);
+    expect(windows()).toContain("Kelvra");
+  });
+
   it("restores a minimised window from the tray", async () => {
     minimizeWindow(display.display, "Kelvra");
     await expect.poll(() => isMinimized(display.display, "Kelvra")).toBe(true);

@@ -276,6 +276,11 @@ export class DesktopPanel {
     ]);
   }
 
+  /** The left button on the icon, as a panel sends it. */
+  async activate(item: TrayItemAddress): Promise<void> {
+    await this.#call(item.busName, item.path, itemInterface, "Activate", "ii", [0, 0]);
+  }
+
   /** The middle button on the icon. */
   async secondaryActivate(item: TrayItemAddress): Promise<void> {
     await this.#call(item.busName, item.path, itemInterface, "SecondaryActivate", "ii", [0, 0]);
