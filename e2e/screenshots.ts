@@ -2,6 +2,7 @@
 // client against the host and the simulator, for the README:
 //   npx tsx e2e/screenshots.ts            (after `npm run build`; KELVRA_CLIENT_ROOT for another build)
 // Images go to docs/screenshots/<size>-<view>.png.
+import "../host/testing/localhostNames.ts";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -15,8 +16,10 @@ interface Shot {
   readonly view: string;
   readonly until?: ClientOptions["until"];
   readonly service?: Parameters<Rig["control"]["settings"]>[0];
+  /** Text size and the like for the client. */
+  readonly options?: Omit<ClientOptions, "viewport" | "until">;
   /** Brings the client where the picture is taken. */
-  readonly then?: (client: Client) => Promise<void>;
+  readonly then?: (client: Client & { readonly rig: Rig }) => Promise<void>;
 }
 
 async function connect({ page, stepUntil, step }: Client): Promise<void> {
@@ -48,6 +51,21 @@ const shots: readonly Shot[] = [
       await settle(client);
     },
   },
+  {
+    view: "node-picker-storing",
+    then: async (client) => {
+      const picker = nodePicker(client.page);
+      await picker.open.click();
+      await picker.search.fill("东京");
+      await settle(client);
+      // The service is slow to store the choice: the row waits with its mark.
+      await client.stepUntil(async () => (await picker.node("东京 02").count()) === 1, 50, 40);
+      client.rig.host.simulator.apply({ delays: { setPreferences: "never" } });
+      await picker.node("东京 02").click();
+      await settle(client);
+    },
+  },
+  { view: "home-large-text", options: { textScale: 2 }, service: { update: "available" } },
   {
     view: "per-app",
     then: async (client) => {
@@ -83,9 +101,13 @@ try {
       const rig = await startRig();
       try {
         if (shot.service) await rig.control.settings(shot.service);
-        const client = await openClient(browser, rig, { viewport, until: shot.until ?? "home" });
+        const client = await openClient(browser, rig, {
+          ...shot.options,
+          viewport,
+          until: shot.until ?? "home",
+        });
         await settle(client);
-        await shot.then?.(client);
+        await shot.then?.({ ...client, rig });
         await take(client.page, join(folder, `${size}-${shot.view}.png`));
         await client.close();
       } finally {

@@ -184,6 +184,30 @@ export const galleryFixtures: readonly GalleryFixture[] = [
     layer: "perAppPage",
   },
   {
+    name: "home-node-offline",
+    title: "首页（所选节点离线）",
+    state: home.copyWith({
+      preferences: home.preferences.copyWith({ nodeSlug: "los-angeles-1" }),
+    }),
+    screen: "home",
+  },
+  {
+    name: "node-picker-busy",
+    title: "选择节点（正在切换）",
+    state: home.copyWith({ connection: connected, operation: "switchingNode" }),
+    screen: "home",
+    layer: "nodePicker",
+  },
+  {
+    name: "per-app-loading",
+    title: "分应用代理（正在读取应用）",
+    state: home.copyWith({
+      preferences: home.preferences.copyWith({ perAppMode: "exclude" }),
+    }),
+    screen: "home",
+    layer: "perAppPage",
+  },
+  {
     name: "quit-failure",
     title: "退出失败",
     state: home.copyWith({ connection: connected, quitNotice: "退出未完成，请重试。" }),

@@ -115,7 +115,19 @@ export function PerAppPage({ titleId, onLeave }: PerAppPageProps) {
       }}
     >
       <AppBar>
-        <Toolbar disableGutters sx={{ paddingLeft: "4px", paddingRight: "8px", gap: "4px" }}>
+        {/* The title bar lines up with the page's reading width below it. */}
+        <Toolbar
+          disableGutters
+          sx={{
+            paddingLeft: "4px",
+            paddingRight: "8px",
+            gap: "4px",
+            width: "100%",
+            maxWidth: readingWidth,
+            marginInline: "auto",
+            boxSizing: "border-box",
+          }}
+        >
           <Tooltip title={closeLabel}>
             <span>
               <IconButton aria-label={closeLabel} disabled={busy} onClick={onLeave}>
