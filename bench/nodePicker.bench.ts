@@ -16,6 +16,8 @@
 // Each figure is also taken from the page's own clock (keydown to the frame after the next
 // paint), which resolves below 16 ms.
 import { loadavg } from "node:os";
+// The host answers under its own `.localhost` name, which Node resolves only with this.
+import "../host/testing/localhostNames.ts";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startTestHost, wide, type TestHost } from "../e2e/harness.ts";
 
