@@ -64,12 +64,17 @@ export class DesktopPanel {
 
   private constructor(readonly bus: MessageBus) {}
 
-  /** Takes the watcher's and the notification server's names on the session bus. */
-  static async start(): Promise<DesktopPanel> {
+  /**
+   * Takes the watcher's and the notification server's names on the session bus; the latter
+   * not when a real notification daemon plays that part.
+   */
+  static async start(options: { notifications?: boolean } = {}): Promise<DesktopPanel> {
     const panel = new DesktopPanel(dbus.sessionBus());
     panel.bus.addMethodHandler((message: BusMessage) => panel.#handle(message));
+    const names =
+      options.notifications === false ? [watcherName] : [watcherName, notificationsName];
     // 4: do not queue; the names are the panel's or the test cannot go on.
-    for (const name of [watcherName, notificationsName]) {
+    for (const name of names) {
       const answer = await panel.bus.requestName(name, 4);
       if (answer !== 1) throw new Error(`the session bus already has ${name} (${answer})`);
     }

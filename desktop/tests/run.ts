@@ -15,6 +15,8 @@ const sessionTools: readonly (readonly [command: string, pkg: string])[] = [
   ["xprop", "x11-utils"],
   ["dbus-run-session", "dbus"],
   ["ps", "procps"],
+  ["dunst", "dunst"],
+  ["dunstctl", "dunst"],
 ];
 
 const missing: string[] = hasDesktopStack() ? [] : [...desktopPackages];
