@@ -62,17 +62,35 @@ function personAsks(): Promise<number> {
   });
 }
 
-/** Opens `count` connections, `wave` at a time; each sends `bytes` and never reads. */
-async function flood(count: number, wave: number, bytes: string): Promise<Socket[]> {
+/**
+ * Opens `count` connections, `wave` at a time; each sends `bytes` and never reads. Signed in
+ * first, a connection has one request answered before it floods.
+ */
+async function flood(
+  count: number,
+  wave: number,
+  bytes: string,
+  signedInFirst = false,
+): Promise<Socket[]> {
   const sockets: Socket[] = [];
   for (let opened = 0; opened < count; opened += wave) {
     const batch = Array.from({ length: Math.min(wave, count - opened) }, () => {
       const socket = connect(port, "127.0.0.1");
-      socket.pause();
       socket.on("error", () => undefined);
-      socket.write(bytes);
       sockets.push(socket);
-      return new Promise<void>((done) => socket.once("connect", () => done()));
+      if (!signedInFirst) {
+        socket.pause();
+        socket.write(bytes);
+        return new Promise<void>((done) => socket.once("connect", () => done()));
+      }
+      socket.write(request("/", true));
+      return new Promise<void>((done) =>
+        socket.once("data", () => {
+          socket.pause();
+          socket.write(bytes);
+          done();
+        }),
+      );
     });
     await Promise.all(batch);
   }
@@ -123,7 +141,7 @@ try {
   results.push(
     await during(
       `300 signed-in × 10 unread requests for ${largest.name} (${(largest.size / 1024).toFixed(0)} KiB)`,
-      () => flood(300, 50, request(`/assets/${largest.name}`, true).repeat(10)),
+      () => flood(300, 50, request(`/assets/${largest.name}`, true).repeat(10), true),
     ),
   );
 } finally {

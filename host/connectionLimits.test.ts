@@ -73,6 +73,14 @@ function get(path: string, signedIn: boolean): string {
   return `${lines.join("\r\n")}\r\n\r\n`;
 }
 
+/** A connection whose first request showed the credential and has been answered. */
+async function signedIn(): Promise<Raw> {
+  const raw = await open();
+  raw.socket.write(get("/", true));
+  await answers(raw, 1);
+  return raw;
+}
+
 /** Lets socket events that are already under way arrive. */
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((done) => setTimeout(done, 10));
@@ -134,7 +142,7 @@ describe("a connection with the credential", () => {
   });
 
   test("that leaves its answers unread is cut off, and its answers are let go", async () => {
-    const raw = await open();
+    const raw = await signedIn();
     raw.socket.pause();
     raw.socket.write(get(bigAsset, true).repeat(20));
     await expect.poll(() => host.connectionCount().proven).toBe(1);
@@ -156,11 +164,24 @@ describe("a connection with the credential", () => {
   });
 
   test("more requests on one connection than its limit end it", async () => {
-    const raw = await open();
+    const raw = await signedIn();
     raw.socket.write(get("/", true).repeat(300));
     await raw.closed;
     const count = raw.received().split("HTTP/1.1 200").length - 1;
     expect(count).toBe(256);
     expect(raw.received().split("HTTP/1.1 ").length - 1).toBe(256);
+  });
+
+  test("that sends requests ahead of its first answer gets that answer alone, then is closed", async () => {
+    const raw = await open();
+    raw.socket.write(get("/", true).repeat(50));
+    await raw.closed;
+    const statuses = [...raw.received().matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1]);
+    expect(statuses).toEqual(["200"]);
+    // Once it has been answered, a connection may send ahead as it likes.
+    const next = await signedIn();
+    next.socket.write(get("/", true).repeat(3));
+    await answers(next, 4);
+    next.socket.destroy();
   });
 });

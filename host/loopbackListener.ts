@@ -32,30 +32,34 @@ function closed(server: Server): Promise<void> {
 }
 
 /**
- * `primary` listens on 127.0.0.1 and a twin on ::1 with the same port hands its connections to
- * it; `port` 0 draws a free one. Fails with EADDRINUSE when either address is taken on a
- * chosen port.
+ * Listens on 127.0.0.1 and ::1 with the same port; `port` 0 draws a free one. Each new
+ * connection comes paused: nothing is read of it before `onConnection` asks. Fails with
+ * EADDRINUSE when either address is taken on a chosen port.
  */
-export async function listenOnLoopback(primary: Server, port: number): Promise<LoopbackListener> {
+export async function listenOnLoopback(
+  port: number,
+  onConnection: (socket: Socket) => void,
+): Promise<LoopbackListener> {
   for (let draw = 0; ; draw++) {
-    await listen(primary, port, "127.0.0.1");
-    const chosen = (primary.address() as { port: number }).port;
-    const twin = createServer((socket: Socket) => primary.emit("connection", socket));
+    const v4 = createServer({ pauseOnConnect: true }, onConnection);
+    await listen(v4, port, "127.0.0.1");
+    const chosen = (v4.address() as { port: number }).port;
+    const v6 = createServer({ pauseOnConnect: true }, onConnection);
     try {
-      await listen(twin, chosen, "::1");
+      await listen(v6, chosen, "::1");
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? "";
       if (noIpv6.has(code)) {
-        return { port: chosen, close: () => closed(primary) };
+        return { port: chosen, close: () => closed(v4) };
       }
-      await closed(primary);
+      await closed(v4);
       if (code === "EADDRINUSE" && port === 0 && draw < portDraws) continue;
       throw error;
     }
     return {
       port: chosen,
       close: async () => {
-        await Promise.all([closed(primary), closed(twin)]);
+        await Promise.all([closed(v4), closed(v6)]);
       },
     };
   }

@@ -33,6 +33,7 @@ import { removeStaleTemporaries } from "./staleTemporaries.ts";
 import { checkWritable, holdDirectory, type HeldDirectory } from "./trustedDirectory.ts";
 import { StaticFiles } from "./staticFiles.ts";
 import { listenOnLoopback } from "./loopbackListener.ts";
+import { firstRequestBytes } from "./firstRequest.ts";
 import { ConnectionGuard, type ConnectionLimits } from "./connectionGuard.ts";
 
 export interface HostOptions {
@@ -447,6 +448,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
    * whether that request showed the credential, known once it is answered.
    */
   const onTrial = new WeakMap<Socket, Promise<boolean>>();
+  /** Connections that sent more behind their first request before it was answered. */
+  const sentAhead = new WeakSet<Socket>();
   /** Connections whose first request was refused; their answer is sent. */
   const refused = new WeakSet<Socket>();
   /** Whether each request's connection may stay open, as the request itself asked. */
@@ -455,7 +458,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const admitted = (request: IncomingMessage, response: ServerResponse): void => {
     guard.prove(request.socket);
     const asked = keepAlive.get(response);
-    if (asked !== undefined) response.shouldKeepAlive = asked;
+    if (asked !== undefined && !sentAhead.has(request.socket)) response.shouldKeepAlive = asked;
   };
 
   /** Requests answered so far on each connection. */
@@ -516,10 +519,29 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // A request without the credential is refused at once, before anything is awaited.
     if (response.writableEnded && !guard.isProven(socket)) refused.add(socket);
   });
-  // The system's own backstops; the guard's limits come first.
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 60_000;
-  server.on("connection", (socket: Socket) => guard.admit(socket));
+  /**
+   * A new connection: the parser gets its first request alone (see firstRequest.ts); what
+   * the connection sends after the first request's answer is its own again.
+   */
+  const intake = (socket: Socket): void => {
+    guard.admit(socket);
+    // Until the HTTP server takes the connection, its failures end it quietly.
+    socket.on("error", () => socket.destroy());
+    let received: Buffer = Buffer.alloc(0);
+    const onData = (chunk: Buffer): void => {
+      received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
+      const found = firstRequestBytes(received, maxHeaderBytes);
+      if (!found.complete) return;
+      socket.off("data", onData);
+      socket.pause();
+      if (found.more) sentAhead.add(socket);
+      socket.unshift(found.first);
+      server.emit("connection", socket);
+      socket.resume();
+    };
+    socket.on("data", onData);
+    socket.resume();
+  };
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const target = requestTarget(request, origin);
@@ -546,7 +568,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let listener;
   try {
-    listener = await listenOnLoopback(server, options.port);
+    listener = await listenOnLoopback(options.port, intake);
   } catch (error) {
     endpoint.close();
     simulator.close();

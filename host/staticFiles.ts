@@ -33,9 +33,11 @@ function filePath(root: string, urlPath: string): string | undefined {
 }
 
 interface Held {
-  readonly file: StaticFile;
+  /** The file, or its read under way: requests that come meanwhile share that one read. */
+  readonly file: Promise<StaticFile>;
   /** The file's identity when it was read: a rebuild replaces it. */
   readonly version: string;
+  bytes: number;
 }
 
 /**
@@ -60,22 +62,27 @@ export class StaticFiles {
       if (!info.isFile()) return undefined;
       const version = `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}`;
       const held = this.#held.get(full);
-      if (held?.version === version) return held.file;
-      const file = {
-        body: await readFile(full),
+      if (held?.version === version) return await held.file;
+      if (held) this.#forget(full, held);
+      const file = readFile(full).then((body) => ({
+        body,
         contentType: contentTypes[extname(full)] ?? "application/octet-stream",
-      };
-      if (held) {
-        this.#held.delete(full);
-        this.#heldBytes -= held.file.body.length;
-      }
-      if (this.#heldBytes + file.body.length <= this.limitBytes) {
-        this.#held.set(full, { file, version });
-        this.#heldBytes += file.body.length;
-      }
-      return file;
+      }));
+      if (this.#heldBytes + info.size > this.limitBytes) return await file;
+      const entry: Held = { file, version, bytes: info.size };
+      this.#held.set(full, entry);
+      this.#heldBytes += info.size;
+      // A read that fails is not held: the next request tries again.
+      file.catch(() => this.#forget(full, entry));
+      return await file;
     } catch {
       return undefined;
     }
+  }
+
+  #forget(full: string, entry: Held): void {
+    if (this.#held.get(full) !== entry) return;
+    this.#held.delete(full);
+    this.#heldBytes -= entry.bytes;
   }
 }
