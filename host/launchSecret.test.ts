@@ -160,6 +160,17 @@ describe("the launch secret", () => {
     expect(answer.headers.location).toBe(`${host.origin}//evil.example/`);
   });
 
+  test("a login URL on the loopback address sends the secret's holder on to the host's name", async () => {
+    const link = `127.0.0.1:${host.port}`;
+    const answer = await send(host, `/control?kelvra-secret=${host.secret}`, { host: link });
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(`${host.origin}/control?kelvra-secret=${host.secret}`);
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+    const guessed = await send(host, `/control?kelvra-secret=${"g".repeat(43)}`, { host: link });
+    expect(guessed.status).toBe(401);
+    expect(JSON.stringify(guessed)).not.toContain(new URL(host.origin).hostname);
+  });
+
   test("a program that is not a browser signs in with the secret as a bearer token", async () => {
     expect(
       (await send(host, "/control/api/state", { authorization: host.authorization })).status,
