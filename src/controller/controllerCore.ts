@@ -75,6 +75,9 @@ export class ControllerCore {
   connectionOperationCount = 0;
   /** Connect, disconnect and preference calls sent and not yet applied or failed. */
   connectionCallsInFlight = 0;
+  /** Preference changes started, and those sent and not yet applied or failed. */
+  preferencesOperationCount = 0;
+  preferencesCallsInFlight = 0;
   /** Runtime calls of any method sent and not yet applied or failed. */
   callsInFlight = 0;
   /** Runtime calls issued so far; each call's number orders its answer's service facts. */

@@ -43,8 +43,26 @@ describe("callRuntime", () => {
     await connectCall;
     expect(h.state.connection.state).toBe("disconnected");
     expect(h.state.connection.uplinkBytes).toBe(7n);
-    // Nor its preferences: the newer call's stand.
-    expect(h.state.preferences.nodeSlug).toBe("tokyo-1");
+    // Its preferences are taken: no newer preference change has overtaken them, and the
+    // disconnect's answer brought none.
+    expect(h.state.preferences.nodeSlug).toBe("tokyo-2");
+  });
+
+  it("keeps the newer preferences when an answer arrives after a later preference change started", async () => {
+    const h = new ControllerHarness();
+    await h.startWith();
+    const sync = h.controller.callRuntime("sync");
+    const change = h.controller.selectNode("tokyo-2");
+    await h.settle();
+    h.bridge
+      .pendingCall("setPreferences")
+      .resolve(runtimeResponse({ preferences: preferencesDocument({ nodeSlug: "tokyo-2" }) }));
+    await change;
+    h.bridge
+      .pendingCall("sync")
+      .resolve(runtimeResponse({ preferences: preferencesDocument({ nodeSlug: "tokyo-1" }) }));
+    await sync;
+    expect(h.state.preferences.nodeSlug).toBe("tokyo-2");
   });
 
   it.each([

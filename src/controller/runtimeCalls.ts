@@ -99,14 +99,21 @@ export async function callRuntime(
   core.eventGeneration += 1;
   const changesConnection = connectionChangingMethods.has(method);
   if (changesConnection) core.connectionOperationCount += 1;
+  const changesPreferences = method === "setPreferences";
+  if (changesPreferences) core.preferencesOperationCount += 1;
   const call: CallStart = {
     method,
     rememberedCount: core.connectionOperationCount,
     besideConnectionCall: !changesConnection && core.connectionCallsInFlight > 0,
-    issued: (core.callsIssued += 1),
+    order: {
+      issued: (core.callsIssued += 1),
+      preferencesCount: core.preferencesOperationCount,
+      besidePreferenceCall: !changesPreferences && core.preferencesCallsInFlight > 0,
+    },
   };
   // Events that arrive meanwhile are older than this call's answer and are dropped.
   if (changesConnection) core.connectionCallsInFlight += 1;
+  if (changesPreferences) core.preferencesCallsInFlight += 1;
   core.callsInFlight += 1;
   try {
     let answer: JsonValue;
@@ -126,6 +133,7 @@ export async function callRuntime(
     }
   } finally {
     if (changesConnection) core.connectionCallsInFlight -= 1;
+    if (changesPreferences) core.preferencesCallsInFlight -= 1;
     core.callsInFlight -= 1;
     keepFresh(core);
   }
@@ -137,8 +145,17 @@ interface CallStart {
   readonly rememberedCount: number;
   /** A connect, disconnect or preference change was under way when the call started. */
   readonly besideConnectionCall: boolean;
+  readonly order: CallOrder;
+}
+
+/** Where a call stands among the others, to judge which parts of its answer are newest. */
+export interface CallOrder {
   /** The call's place among all calls, in the order they were issued. */
   readonly issued: number;
+  /** The preference changes started when the call started (its own included). */
+  readonly preferencesCount: number;
+  /** A preference change was under way when the call started. */
+  readonly besidePreferenceCall: boolean;
 }
 
 async function applyAnswer(
@@ -147,7 +164,8 @@ async function applyAnswer(
   answer: JsonValue,
   booting: boolean | undefined,
 ): Promise<void> {
-  const { method, rememberedCount: remembered, besideConnectionCall, issued } = call;
+  const { method, rememberedCount: remembered, besideConnectionCall, order } = call;
+  const issued = order.issued;
   if (!core.alive) return;
   const response = readObject(answer, method + " response");
   const current = core.state.connection;
@@ -177,7 +195,7 @@ async function applyAnswer(
       if (!core.alive || !core.state.serviceBlocked) return;
     }
   }
-  await applyInTurn(core, response, remembered, booting, besideConnectionCall, issued);
+  await applyInTurn(core, response, remembered, booting, besideConnectionCall, order);
 }
 
 /**
@@ -188,6 +206,15 @@ async function applyAnswer(
  */
 function serviceFactsAreNewer(core: ControllerCore, issued: number | undefined): boolean {
   return issued === undefined || issued >= core.serviceFactsIssued;
+}
+
+/**
+ * Whether an answer's preferences are older than the state's: a newer preference change
+ * started since its call did, or one was under way at its start. A newer connect or
+ * disconnect does not make them older: it does not change them.
+ */
+function preferencesOvertaken(core: ControllerCore, order: CallOrder): boolean {
+  return order.besidePreferenceCall || core.preferencesOperationCount !== order.preferencesCount;
 }
 
 /**
@@ -226,12 +253,12 @@ async function applyInTurn(
   rememberedCount: number,
   booting: boolean | undefined,
   besideConnectionCall: boolean,
-  issued: number | undefined,
+  order: CallOrder | undefined,
 ): Promise<void> {
   const ticket = core.responseQueue.issue();
   const applied = await core.responseQueue.run(ticket, () => {
     const keep = overtaken(core, rememberedCount, besideConnectionCall);
-    applySnapshot(core, response, keep, booting, issued);
+    applySnapshot(core, response, keep, booting, order);
     return Promise.resolve();
   });
   if (!applied) core.unappliedAnswer = true;
@@ -243,10 +270,11 @@ export function applySnapshot(
   response: JsonObject,
   keepConnection: boolean,
   booting?: boolean,
-  issued?: number,
+  order?: CallOrder,
 ): void {
   if (!core.alive) return;
   const state = core.state;
+  const issued = order?.issued;
 
   // A bootstrap is still read (a broken answer is refused whole), but older facts than
   // the state's are not taken.
@@ -265,13 +293,14 @@ export function applySnapshot(
     accessView = jsonEquals(view, state.accessView) ? state.accessView : view;
   }
 
-  // An answer overtaken by a newer connect, disconnect or preference change keeps the
-  // newer preferences as it keeps the newer connection: a late answer must not put an
-  // old node back. Its preferences are still read, so a broken answer is refused.
+  // An answer overtaken by a newer preference change keeps the newer preferences: a late
+  // answer must not put an old node back. Its preferences are still read, so a broken
+  // answer is refused.
   const answeredPreferences = hasMember(response, "preferences")
     ? readPreferences(readObject(memberOf(response, "preferences"), "snapshot.preferences"))
     : state.preferences;
-  const preferences = keepConnection ? state.preferences : answeredPreferences;
+  const keepPreferences = order === undefined ? keepConnection : preferencesOvertaken(core, order);
+  const preferences = keepPreferences ? state.preferences : answeredPreferences;
 
   const connection = keepConnection
     ? state.connection
@@ -301,7 +330,12 @@ export function applySnapshot(
   if (!core.alive) return;
   // Only a whole reading (the service's facts, the preferences and the connection, all
   // taken) settles what an earlier answer left unsure.
-  if (read !== undefined && !keepConnection && hasMember(response, "preferences")) {
+  if (
+    read !== undefined &&
+    !keepConnection &&
+    !keepPreferences &&
+    hasMember(response, "preferences")
+  ) {
     core.unappliedAnswer = false;
   }
   if (read !== undefined && issued !== undefined) core.serviceFactsIssued = issued;

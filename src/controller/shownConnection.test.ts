@@ -425,6 +425,21 @@ const foundFailures: readonly {
       act.unreadableNext("sync"),
     ],
   },
+  {
+    seed: 56979687,
+    startConnected: true,
+    scenario: () => [
+      act.selectNode(0),
+      act.accessRequired(),
+      act.advance(150),
+      act.retryStart(),
+      act.confirmDevice(),
+      act.refreshAccessLink(),
+      act.advance(600),
+      act.toggle(),
+      act.cutNext("connect"),
+    ],
+  },
   // Found by the long run over the late runtime, sockets cut mid-call and the host away.
   {
     seed: 8919,
