@@ -229,9 +229,10 @@ export class NodeFileSystem implements FileSystem {
       await checked.close();
       await fs.rename(from, to);
       // A link put under the temporary name after the check has been renamed in its place:
-      // it does not stay a state file. (Another writer's file landing there is fine.)
+      // it does not stay a state file. (Another writer's file landing there is fine; a second
+      // name of a file is refused by every later open.)
       const landed = await fs.lstat(to);
-      if (!landed.isFile() || landed.nlink !== 1) {
+      if (landed.isSymbolicLink()) {
         await fs.unlink(to).catch(() => undefined);
         throw Object.assign(new Error("swapped"), { code: "ELOOP" });
       }
