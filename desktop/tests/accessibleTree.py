@@ -1,12 +1,12 @@
-# Prints, as JSON lines, the accessible objects that the application with the given process id
+# Prints, as JSON lines, the accessible objects that the applications with the given process ids
 # shows on the accessibility bus (AT-SPI): each with its role and name, as a screen reader
-# reads them. Used by the desktop tests.
+# reads them, and where it is on the screen. Used by the desktop tests.
 import json
 import sys
 
 import pyatspi
 
-pid = int(sys.argv[1])
+pids = {int(arg) for arg in sys.argv[1:]}
 limit = 4000
 
 
@@ -20,7 +20,13 @@ def walk(node, depth, out):
         showing = states.contains(pyatspi.STATE_SHOWING)
     except Exception:
         return
-    out.append({"role": role, "name": name, "depth": depth, "showing": showing})
+    box = [0, 0, 0, 0]
+    try:
+        extents = node.queryComponent().getExtents(pyatspi.DESKTOP_COORDS)
+        box = [extents.x, extents.y, extents.width, extents.height]
+    except Exception:
+        pass
+    out.append({"role": role, "name": name, "depth": depth, "showing": showing, "box": box})
     try:
         count = node.childCount
     except Exception:
@@ -39,7 +45,7 @@ for app in desktop:
     if app is None:
         continue
     try:
-        if app.get_process_id() != pid:
+        if app.get_process_id() not in pids:
             continue
     except Exception:
         continue

@@ -1,9 +1,7 @@
 // The desktop client in its real window under an X server, its tray read and clicked over
 // the session bus as a panel does, and its notifications received as a notification daemon
 // receives them.
-import { execFile } from "node:child_process";
 import { readdir, readFile, stat } from "node:fs/promises";
-import { promisify } from "node:util";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,6 +9,7 @@ import { SimulatorControl } from "../../e2e/simulatorControl.ts";
 import { fontFamily } from "../../src/app/fontFamily.ts";
 import { DesktopPanel, type TrayItemAddress } from "./panel.ts";
 import {
+  accessibleTree,
   clickInWindow,
   closeWindow,
   isMinimized,
@@ -57,26 +56,6 @@ async function handedOff(link: string): Promise<string> {
   return JSON.parse(script!) as string;
 }
 
-interface AccessibleNode {
-  readonly role: string;
-  readonly name: string;
-  readonly depth: number;
-  readonly showing: boolean;
-}
-
-/** What a screen reader finds of the process's windows on the accessibility bus. */
-async function accessibleTree(pid: number, display: string): Promise<AccessibleNode[]> {
-  const { stdout } = await run(
-    "/usr/bin/python3",
-    [join(dirname(fileURLToPath(import.meta.url)), "accessibleTree.py"), String(pid)],
-    { env: { ...process.env, DISPLAY: display }, timeout: 30_000 },
-  );
-  return stdout
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => JSON.parse(line) as AccessibleNode);
-}
-
 /** The command lines of this machine's processes that contain the text. */
 async function commandLinesWith(text: string): Promise<string[]> {
   const found: string[] = [];
@@ -87,8 +66,6 @@ async function commandLinesWith(text: string): Promise<string[]> {
   }
   return found;
 }
-
-const run = promisify(execFile);
 
 describe("the desktop client", () => {
   let display: XDisplay;

@@ -2,11 +2,13 @@
 // (openbox), the panel on the session bus, and the desktop client started as `npm run
 // desktop` starts it, with its own data and state folders. Every process it starts it also
 // ends.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { promisify } from "node:util";
+import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import dbus from "dbus-next";
 import { launcherBundle } from "../launcher/projectPaths.ts";
@@ -195,7 +197,7 @@ export function childProcesses(parent: number, text: string): number[] {
   });
   return listing.stdout
     .split("\n")
-    .filter((line) => line.includes(text))
+    .filter((line) => line.trim() !== "" && line.includes(text))
     .map((line) => Number(line.trim().split(/\s+/)[0]));
 }
 
@@ -304,4 +306,32 @@ export async function shellBusName(panel: DesktopPanel): Promise<string> {
     if (owner !== null) return owner;
     await new Promise((wake) => setTimeout(wake, 50));
   }
+}
+
+const runFile = promisify(execFile);
+
+export interface AccessibleNode {
+  readonly role: string;
+  readonly name: string;
+  readonly depth: number;
+  readonly showing: boolean;
+  /** x, y, width, height on the screen. */
+  readonly box: readonly [number, number, number, number];
+}
+
+/** What a screen reader finds of the processes' windows on the accessibility bus. */
+export async function accessibleTree(
+  pid: number | readonly number[],
+  display: string,
+): Promise<AccessibleNode[]> {
+  const pids = typeof pid === "number" ? [pid] : pid;
+  const { stdout } = await runFile(
+    "/usr/bin/python3",
+    [join(dirname(fileURLToPath(import.meta.url)), "accessibleTree.py"), ...pids.map(String)],
+    { env: { ...process.env, DISPLAY: display }, timeout: 30_000 },
+  );
+  return stdout
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as AccessibleNode);
 }

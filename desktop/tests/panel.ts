@@ -65,14 +65,18 @@ export class DesktopPanel {
   private constructor(readonly bus: MessageBus) {}
 
   /**
-   * Takes the watcher's and the notification server's names on the session bus; the latter
-   * not when a real notification daemon plays that part.
+   * Takes the watcher's and the notification server's names on the session bus; either not
+   * when a real panel or notification daemon plays that part.
    */
-  static async start(options: { notifications?: boolean } = {}): Promise<DesktopPanel> {
+  static async start(
+    options: { notifications?: boolean; watcher?: boolean } = {},
+  ): Promise<DesktopPanel> {
     const panel = new DesktopPanel(dbus.sessionBus());
     panel.bus.addMethodHandler((message: BusMessage) => panel.#handle(message));
-    const names =
-      options.notifications === false ? [watcherName] : [watcherName, notificationsName];
+    const names = [
+      ...(options.watcher === false ? [] : [watcherName]),
+      ...(options.notifications === false ? [] : [notificationsName]),
+    ];
     // 4: do not queue; the names are the panel's or the test cannot go on.
     for (const name of names) {
       const answer = await panel.bus.requestName(name, 4);

@@ -17,6 +17,7 @@ const sessionTools: readonly (readonly [command: string, pkg: string])[] = [
   ["ps", "procps"],
   ["dunst", "dunst"],
   ["dunstctl", "dunst"],
+  ["xfce4-panel", "xfce4-panel"],
 ];
 
 const missing: string[] = hasDesktopStack() ? [] : [...desktopPackages];
@@ -28,6 +29,11 @@ for (const [command, pkg] of sessionTools) {
 // The screen reader's side of the accessibility bus, in the distribution's own Python.
 if (spawnSync("/usr/bin/python3", ["-c", "import pyatspi"], { stdio: "ignore" }).status !== 0) {
   missing.push("python3-pyatspi");
+}
+const menuLibrary =
+  "import gi; gi.require_version('Dbusmenu', '0.4'); from gi.repository import Dbusmenu";
+if (spawnSync("/usr/bin/python3", ["-c", menuLibrary], { stdio: "ignore" }).status !== 0) {
+  missing.push("gir1.2-dbusmenu-glib-0.4");
 }
 if (missing.length > 0) {
   console.error(`The desktop tests need: sudo apt-get install ${missing.join(" ")}`);
