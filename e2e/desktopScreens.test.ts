@@ -19,8 +19,8 @@ import { byKey, connectEnabled, connectName, confirmOnServicePage } from "./page
  * handler, answering every request as an idle window would and keeping each request, so a
  * test sees the links the client asked the shell to open.
  */
-async function emulateDesktopShell(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function emulateDesktopShell(page: Page, opens = true): Promise<void> {
+  await page.addInitScript((opensLinks: boolean) => {
     const target = window as unknown as {
       kelvraDesktopShell?: unknown;
       kelvraShellReceive?: (text: string) => void;
@@ -42,14 +42,14 @@ async function emulateDesktopShell(page: Page): Promise<void> {
             if (message.kind !== "request") return;
             requests.push(message.request);
             const op = message.request.op;
-            const value = op === "isVisible" || op === "openUri" || op === "attach";
+            const value = op === "isVisible" || (op === "openUri" && opensLinks) || op === "attach";
             const reply = JSON.stringify({ kind: "reply", id: message.id, ok: true, value });
             setTimeout(() => target.kelvraShellReceive?.(reply));
           },
         },
       },
     };
-  });
+  }, opens);
 }
 
 /** The links the client asked the shell to open in this computer's browser. */
@@ -119,6 +119,21 @@ describe("the desktop client in Chromium", () => {
     await confirmOnServicePage(browserPage);
     await client.stepUntil(async () => (await screenKey(page)) === "home", 200, 100);
     expect((await session.rig.control.state()).tunnel.platform).toBe("linux");
+  });
+
+  test("a link this computer could not open is said, and stays said past the next check", async () => {
+    const client = await session.open({
+      viewport: wide,
+      until: "access",
+      beforeLoad: (page) => emulateDesktopShell(page, false),
+    });
+    const { page } = client;
+    await page.getByRole("button", { name: "在这台电脑打开" }).click();
+    const notice = page.getByText("无法打开浏览器，请复制链接后手动打开");
+    await client.stepUntil(async () => (await notice.count()) > 0, 50, 40);
+    // The access check comes round after 3 s and clears the state's message; the notice stays.
+    await client.step(3500);
+    expect(await notice.first().isVisible()).toBe(true);
   });
 
   test("a new link replaces the code; without a link the code is being prepared", async () => {

@@ -45,12 +45,20 @@ export function AccessScreen() {
   const controller = useController();
   const link = useAppSelector((state) => linkOf(state.accessView));
   const message = useAppSelector(failureMessage);
-  const openLink = useCallback(() => controller.openAccessLink(), [controller]);
-  const { busy: opening, run: open } = useHandOver(openLink);
-  const [refreshing, beginRefreshing, endRefreshing] = useRunningFlag();
   const stillShown = useStillShown();
   const notice = useTransientNotice();
   const { show } = notice;
+  // A link that did not open is said in a notice of its own too: the next reading of the
+  // runtime clears the state's message, often before it could be read.
+  const openLink = useCallback(async () => {
+    const opened = await controller.openAccessLink();
+    if (!opened && stillShown()) {
+      show(controller.state.errorMessage ?? catalogue.text("error_browser_open"));
+    }
+    return opened;
+  }, [controller, show, stillShown]);
+  const { busy: opening, run: open } = useHandOver(openLink);
+  const [refreshing, beginRefreshing, endRefreshing] = useRunningFlag();
 
   const copy = useCallback(() => {
     void controller.copyAccessLink().then((copied) => {
