@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 
@@ -56,7 +56,9 @@ try {
 }
 const hostMs = median(host);
 const met = hostMs <= goal;
-console.log(`host start, node ${process.version}, ${runs} starts`);
+console.log(
+  `host start, node ${process.version}, ${runs} starts (load average ${loadavg()[0]!.toFixed(1)})`,
+);
 console.log(
   `  node ${hostEntry} to its URL line: median ${Math.round(hostMs)} ms, worst ` +
     `${Math.round(Math.max(...host))} ms (goal ≤ ${goal} ms: ${met ? "met" : "MISSED"})`,

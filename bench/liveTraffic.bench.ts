@@ -10,7 +10,7 @@
 // paint and the chart's animation frames, and the longest task (goal: none over 50 ms).
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, wide } from "../e2e/harness.ts";
@@ -62,6 +62,8 @@ interface RunFigures {
   readonly updateMax: number;
   readonly stepP95: number;
   readonly longestTask: number;
+  /** The machine's load average over the last minute when the run ended. */
+  readonly load: number;
 }
 
 async function run(
@@ -126,13 +128,16 @@ async function run(
     updateMax: Math.max(...updates),
     stepP95: percentile(stepMilliseconds, 95) * 1000,
     longestTask: Math.max(0, ...probe.longTasks),
+    load: loadavg()[0]!,
   };
 }
 
 function report(figures: RunFigures, goal: number): boolean {
   const outside = [...figures.outsideRenders].map(([name, times]) => `${name}×${times}`).join(", ");
   const renders = figures.cardRenders;
-  console.log(`\n${figures.label}: ${figures.samples} samples`);
+  console.log(
+    `\n${figures.label}: ${figures.samples} samples (load average ${figures.load.toFixed(1)})`,
+  );
   console.log(`  components of the card rendered per sample: median ${percentile(renders, 50)}`);
   console.log(`  rendered outside the card: ${outside === "" ? "none" : outside}`);
   console.log(
