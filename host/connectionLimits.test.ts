@@ -1,12 +1,9 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createVirtualTime, type VirtualTime } from "../src/platform/testing/virtualTime.ts";
+import type { VirtualTime } from "../src/platform/testing/virtualTime.ts";
 import type { ConnectionLimits } from "./connectionGuard.ts";
-import { startHost, type RunningHost } from "./server.ts";
-import { minimalClientRoot } from "./testing/platformClient.ts";
+import type { RunningHost } from "./server.ts";
+import { rawGet, startTimedHost, type TimedHost } from "./testing/timedHost.ts";
 
 const limits: ConnectionLimits = {
   unproven: 4,
@@ -16,29 +13,18 @@ const limits: ConnectionLimits = {
 };
 const bigAsset = "/assets/big-AbCd12_-.js";
 
+let running: TimedHost;
 let host: RunningHost;
 let time: VirtualTime;
-let clientRoot: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  clientRoot = await minimalClientRoot();
-  await writeFile(join(clientRoot, bigAsset), Buffer.alloc(2 * 1024 * 1024, 0x61));
-  dataDir = await mkdtemp(join(tmpdir(), "kelvra-limits-"));
-  time = createVirtualTime();
-  host = await startHost({
-    port: 0,
-    clientRoot,
-    dataDir,
+  running = await startTimedHost({
+    largeFile: { path: bigAsset, bytes: 2 * 1024 * 1024 },
     connectionLimits: limits,
-    connectionTime: time,
   });
+  ({ host, time } = running);
 });
-afterAll(async () => {
-  await host.close();
-  await rm(clientRoot, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => running.close());
 
 /** A raw connection to the host, with what it has received and whether it has closed. */
 interface Raw {
@@ -68,9 +54,7 @@ async function open(): Promise<Raw> {
 }
 
 function get(path: string, signedIn: boolean): string {
-  const lines = [`GET ${path} HTTP/1.1`, `Host: ${new URL(host.origin).host}`];
-  if (signedIn) lines.push(`Authorization: ${host.authorization}`);
-  return `${lines.join("\r\n")}\r\n\r\n`;
+  return rawGet(host, path, signedIn);
 }
 
 /** A connection whose first request showed the credential and has been answered. */

@@ -1,9 +1,9 @@
-import { spawn } from "node:child_process";
 import { chmod, chown, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { directoryFault } from "./trustedDirectory.ts";
+import { spawnHostMain } from "./testing/hostProcess.ts";
 import { minimalClientRoot } from "./testing/platformClient.ts";
 
 const asRoot = process.geteuid?.() === 0;
@@ -27,16 +27,9 @@ async function start(
 ): Promise<{ code: number | null; stderr: string; stdout: string }> {
   const clientRoot = await minimalClientRoot();
   folders.push(clientRoot);
-  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
-    env: {
-      ...process.env,
-      KELVRA_PORT: "0",
-      KELVRA_DATA_DIR: dataDir,
-      KELVRA_CLIENT_ROOT: clientRoot,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-    ...(uid === undefined ? {} : { uid, gid: uid }),
-  });
+  const child = spawnHostMain(
+    uid === undefined ? { dataDir, clientRoot } : { dataDir, clientRoot, uid },
+  );
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (chunk: Buffer) => {

@@ -1,39 +1,26 @@
 // Floods from a program without the credential, and unread answers of one with it, against
 // the real host on loopback. Scaled down from what an audit used, bounded in count; the
 // figures at full size are the flood benchmark's.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createVirtualTime, type VirtualTime } from "../src/platform/testing/virtualTime.ts";
+import type { VirtualTime } from "../src/platform/testing/virtualTime.ts";
 import { defaultConnectionLimits } from "./connectionGuard.ts";
-import { startHost, type RunningHost } from "./server.ts";
-import { minimalClientRoot } from "./testing/platformClient.ts";
+import type { RunningHost } from "./server.ts";
+import { rawGet, startTimedHost, type TimedHost } from "./testing/timedHost.ts";
 
 const asset = "/assets/index-Big0000_-.js";
+let running: TimedHost;
 let host: RunningHost;
 let time: VirtualTime;
-let clientRoot: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  clientRoot = await minimalClientRoot();
-  await writeFile(join(clientRoot, asset), Buffer.alloc(548 * 1024, 0x61));
-  dataDir = await mkdtemp(join(tmpdir(), "kelvra-flood-"));
-  time = createVirtualTime();
-  host = await startHost({ port: 0, clientRoot, dataDir, connectionTime: time });
+  running = await startTimedHost({ largeFile: { path: asset, bytes: 548 * 1024 } });
+  ({ host, time } = running);
 });
-afterAll(async () => {
-  await host.close();
-  await rm(clientRoot, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => running.close());
 
 function request(path: string, signedIn: boolean): string {
-  const lines = [`GET ${path} HTTP/1.1`, `Host: ${new URL(host.origin).host}`];
-  if (signedIn) lines.push(`Authorization: ${host.authorization}`);
-  return `${lines.join("\r\n")}\r\n\r\n`;
+  return rawGet(host, path, signedIn);
 }
 
 /** Connections that each send `bytes` and never read a byte. */

@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
+import { spawnHostMain } from "./testing/hostProcess.ts";
 import { minimalClientRoot } from "./testing/platformClient.ts";
 
 const started: ChildProcess[] = [];
@@ -19,16 +20,7 @@ async function launch(env: Record<string, string> = {}): Promise<{ url: string; 
   const clientRoot = await minimalClientRoot();
   const dataDir = await mkdtemp(join(tmpdir(), "kelvra-main-"));
   folders.push(clientRoot, dataDir);
-  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
-    env: {
-      ...process.env,
-      KELVRA_PORT: "0",
-      KELVRA_DATA_DIR: dataDir,
-      KELVRA_CLIENT_ROOT: clientRoot,
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawnHostMain({ dataDir, clientRoot, env });
   started.push(child);
   let output = "";
   return new Promise((resolve, reject) => {
