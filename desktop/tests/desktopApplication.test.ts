@@ -175,7 +175,8 @@ describe("the desktop client as an application", () => {
       .toEqual(["打开 Kelvra", "退出 Kelvra"]);
     await panel.click(item, "退出 Kelvra");
     await expect.poll(() => panel.ownerOf("com.kelvra.Kelvra")).toBeNull();
-    expect(await panel.ownerOf(shellBus)).toBeNull();
+    // The shell leaves the bus as its process ends, a moment after the application's name.
+    await expect.poll(() => panel.ownerOf(shellBus)).toBeNull();
   });
 });
 
