@@ -38,6 +38,16 @@ async function connect(client: Client): Promise<void> {
   await client.stepUntil(connectNamed(client.page, "断开 VPN"));
 }
 
+/** Opens the per-app page on the apps to leave out and waits until the apps are listed. */
+async function excludeListShown(client: Client): Promise<ReturnType<typeof perApp>> {
+  const rules = perApp(client.page);
+  await rules.tile.click();
+  await client.step(500);
+  await rules.mode("排除").click();
+  await client.stepUntil(async () => (await rules.app("微信").count()) === 1, 50, 40);
+  return rules;
+}
+
 const views: readonly HomeCase[] = [
   {
     name: "home with the update banner",
@@ -131,12 +141,8 @@ const views: readonly HomeCase[] = [
   },
   {
     name: "the per-app page choosing apps",
-    then: async ({ page, step, stepUntil }) => {
-      const rules = perApp(page);
-      await rules.tile.click();
-      await step(500);
-      await rules.mode("排除").click();
-      await stepUntil(async () => (await rules.app("微信").count()) === 1, 50, 40);
+    then: async (client) => {
+      const rules = await excludeListShown(client);
       await rules.app("微信").check();
       return rules.selected.isVisible();
     },
@@ -155,12 +161,9 @@ const views: readonly HomeCase[] = [
   },
   {
     name: "the per-app page finding no app",
-    then: async ({ page, step, stepUntil }) => {
-      const rules = perApp(page);
-      await rules.tile.click();
-      await step(500);
-      await rules.mode("排除").click();
-      await stepUntil(async () => (await rules.app("微信").count()) === 1, 50, 40);
+    then: async (client) => {
+      const { page, step } = client;
+      const rules = await excludeListShown(client);
       await rules.search.fill("火星");
       await step(300);
       return byKey(page, "per-app-empty").isVisible();
@@ -168,12 +171,9 @@ const views: readonly HomeCase[] = [
   },
   {
     name: "the per-app page saving",
-    then: async ({ page, step, stepUntil }, rig) => {
-      const rules = perApp(page);
-      await rules.tile.click();
-      await step(500);
-      await rules.mode("排除").click();
-      await stepUntil(async () => (await rules.app("微信").count()) === 1, 50, 40);
+    then: async (client, rig) => {
+      const { page, step } = client;
+      const rules = await excludeListShown(client);
       await rules.app("微信").check();
       await rig.control.settings({ delays: { setPreferences: "never" } });
       await rules.done.click();

@@ -117,6 +117,28 @@ describe.each([
   });
 });
 
+/** Presses a link's button twice, by clicks 300 ms apart or by two Enters, and sees one window. */
+async function pressTwiceOpensOne(
+  client: Client,
+  button: ReturnType<Page["locator"]>,
+  how: "clicks" | "keys",
+): Promise<void> {
+  if (how === "clicks") {
+    await button.click();
+    await client.step(300);
+    await button.click();
+  } else {
+    await button.focus();
+    await client.page.keyboard.press("Enter");
+    await client.page.keyboard.press("Enter");
+  }
+  await client.step(300);
+  await expect.poll(() => client.opened.length).toBe(1);
+  // A second window would come a moment later.
+  await client.page.waitForTimeout(200);
+  expect(client.opened).toHaveLength(1);
+}
+
 describe("links on their way to the browser", () => {
   const session = rigPerTest();
 
@@ -128,19 +150,7 @@ describe("links on their way to the browser", () => {
     const client = await session.open();
     const banner = updateBanner(client.page);
     await client.stepUntil(() => banner.update.isVisible(), 100, 50);
-    if (how === "clicks") {
-      await banner.update.click();
-      await client.step(300);
-      await banner.update.click();
-    } else {
-      await banner.update.focus();
-      await client.page.keyboard.press("Enter");
-      await client.page.keyboard.press("Enter");
-    }
-    await client.step(300);
-    await expect.poll(() => client.opened.length).toBe(1);
-    await client.page.waitForTimeout(200);
-    expect(client.opened).toHaveLength(1);
+    await pressTwiceOpensOne(client, banner.update, how);
   });
 
   test.each([
@@ -150,19 +160,7 @@ describe("links on their way to the browser", () => {
     await session.rig.control.settings({ update: "required" });
     const client = await session.open({ until: "update" });
     const download = updateScreen(client.page).download;
-    if (how === "clicks") {
-      await download.click();
-      await client.step(300);
-      await download.click();
-    } else {
-      await download.focus();
-      await client.page.keyboard.press("Enter");
-      await client.page.keyboard.press("Enter");
-    }
-    await client.step(300);
-    await expect.poll(() => client.opened.length).toBe(1);
-    await client.page.waitForTimeout(200);
-    expect(client.opened).toHaveLength(1);
+    await pressTwiceOpensOne(client, download, how);
     // Once the browser has had its moment, the button opens the page again.
     await client.step(1_500);
     await download.click();
