@@ -178,7 +178,9 @@ async function launchClient(
   let origin = "";
   createInterface({ input: child.stdout }).on("line", (line) => {
     const found = /^Kelvra desktop client: (\S+)/.exec(line);
-    if (found !== null) origin = found[1]!;
+    if (found === null) return;
+    origin = found[1]!;
+    hostReady.push(performance.now() - started);
   });
   await until("the client's window", () => windowShown(display, "Kelvra"));
   const windowMs = performance.now() - started;
@@ -218,6 +220,8 @@ const clientEnv: NodeJS.ProcessEnv = {
 };
 await writeFile(join(home, "note"), "bench home\n");
 const client = { window: [] as number[], home: [] as number[] };
+// When the host behind the window said it was up, for reading the launch's parts.
+const hostReady: number[] = [];
 const bare = { window: [] as number[], home: [] as number[] };
 let pss = { client: 0, bare: 0, clientConnected: 0, bareConnected: 0 };
 try {
@@ -288,6 +292,9 @@ for (const [name, mine, floor, goal, unit] of rows) {
   );
 }
 console.log(`  idle PSS by process (MiB): ${breakdown}`);
+console.log(
+  `  launch → host up (the page can load from then): ${median(hostReady.slice(1)).toFixed(0)} ms`,
+);
 if (missed.length > 0) {
   console.log(`\ngoals missed: ${missed.join(", ")}`);
   process.exit(1);
