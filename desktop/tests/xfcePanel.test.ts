@@ -143,4 +143,32 @@ describe("the desktop client on xfce4-panel", () => {
       expect.arrayContaining(["打开 Kelvra", "连接", "退出 Kelvra"]),
     );
   });
+
+  // The panel's popup menus are windows of its plugin's own process, drawn over the panel.
+  const popupMenus = (): string[] =>
+    spawnSync("xwininfo", ["-root", "-children"], {
+      env: { ...process.env, DISPLAY: display.display },
+      encoding: "utf8",
+    })
+      .stdout.split("\n")
+      .filter((line) => /"wrapper-2\.0"/.test(line))
+      .map((line) => /(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line))
+      .filter((box) => box !== null && Number(box[1]) >= 64 && Number(box[2]) >= 64)
+      .map((box) => box![0]);
+
+  it("opens the client's menu on a right click, and its last item quits the client", async () => {
+    const icon = (await panelTree()).find(
+      (node) => node.role === "panel" && node.depth === 3 && node.box[2] >= 16,
+    );
+    expect(icon).toBeDefined();
+    expect(popupMenus()).toEqual([]);
+    clickAt(icon!, "3");
+    await expect.poll(popupMenus).toHaveLength(1);
+    // By keyboard, as a person may: the last enabled item is "退出 Kelvra".
+    spawnSync("xdotool", ["key", "Up", "Return"], {
+      env: { ...process.env, DISPLAY: display.display },
+    });
+    await expect.poll(() => bus.ownerOf("com.kelvra.Kelvra")).toBeNull();
+    expect(await client.exited).toBe(0);
+  });
 });
