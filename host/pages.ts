@@ -107,3 +107,29 @@ export function controlPage(): string {
     "/service-assets/control.js",
   );
 }
+
+/**
+ * The last step of a sign-in that another page started: the host's own page goes on to the
+ * signed-in address, so the browser counts that navigation as the host's own and sends the
+ * session cookie with it. `path` is the address's path and query, without the secret.
+ */
+export function continuePage(path: string): string {
+  const target = escapeHtml(path);
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="referrer" content="no-referrer">
+<meta http-equiv="refresh" content="0;url=${target}">
+<title>Kelvra</title>
+<link rel="stylesheet" href="/service-assets/pages.css">
+</head>
+<body>
+<main class="card">
+<p class="brand">Kelvra</p>
+<p><a href="${target}">继续打开 Kelvra</a></p>
+</main>
+</body>
+</html>
+`;
+}

@@ -12,7 +12,13 @@ import { systemTime, type TimeSource } from "../src/platform/ports.ts";
 import { Simulator, supportDirectoryIn } from "../simulator/simulator.ts";
 import { defaultApiDomain } from "./config.ts";
 import { HttpError, readBody, serveControlApi } from "./controlApi.ts";
-import { confirmPage, controlPage, downloadPage, pageSecurityPolicy } from "./pages.ts";
+import {
+  confirmPage,
+  continuePage,
+  controlPage,
+  downloadPage,
+  pageSecurityPolicy,
+} from "./pages.ts";
 import { PlatformEndpoint } from "./platformEndpoint.ts";
 import {
   fromOwnOrigin,
@@ -180,6 +186,7 @@ function misdirected(response: ServerResponse): void {
 
 /** Exchanges the secret in a login URL for the session cookie, then goes to the clean URL. */
 function signIn(
+  request: IncomingMessage,
   response: ServerResponse,
   method: string,
   target: URL,
@@ -196,6 +203,15 @@ function signIn(
   }
   const clean = new URL(target.href);
   clean.searchParams.delete(secretParameter);
+  // A sign-in that another page started (the desktop's handoff file, a link elsewhere) is a
+  // cross-site navigation, and a redirect keeps it one: the browser would not send the
+  // SameSite=Strict cookie to the clean URL and the person would land on a 401. The host's
+  // own page then takes the last step, which is a navigation of its own site.
+  if (startedElsewhere(request)) {
+    response.setHeader("set-cookie", access.sessionCookie());
+    sendPage(response, 200, continuePage(clean.pathname + clean.search));
+    return;
+  }
   response
     .writeHead(303, {
       ...commonHeaders,
@@ -203,6 +219,12 @@ function signIn(
       "set-cookie": access.sessionCookie(),
     })
     .end();
+}
+
+/** True when the browser says another site, or another page of it, started the navigation. */
+function startedElsewhere(request: IncomingMessage): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return site === "cross-site" || site === "same-site";
 }
 
 /** The build names its assets after their content ("index-DeCAMsxu.js"). */
@@ -391,7 +413,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const method = request.method ?? "GET";
     const given = target.searchParams.get(secretParameter);
     if (given !== null) {
-      signIn(response, method, target, given, access);
+      signIn(request, response, method, target, given, access);
       return;
     }
     if (!access.admits(request)) {
