@@ -18,6 +18,7 @@ const sessionTools: readonly (readonly [command: string, pkg: string])[] = [
   ["dunst", "dunst"],
   ["dunstctl", "dunst"],
   ["xfce4-panel", "xfce4-panel"],
+  ["trayer", "trayer"],
 ];
 
 const missing: string[] = hasDesktopStack() ? [] : [...desktopPackages];
