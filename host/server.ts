@@ -184,6 +184,10 @@ function misdirected(response: ServerResponse): void {
     .end("misdirected request");
 }
 
+/** Where a form with the secret signs a browser in. */
+export const signInPath = "/sign-in";
+const signInFormBytes = 4096;
+
 /** Exchanges the secret in a login URL for the session cookie, then goes to the clean URL. */
 function signIn(
   request: IncomingMessage,
@@ -219,6 +223,40 @@ function signIn(
       "set-cookie": access.sessionCookie(),
     })
     .end();
+}
+
+/**
+ * The sign-in of a form sent with the secret in its body, as the desktop's handoff page sends
+ * it: unlike a login URL, the secret stays out of the browser's history. The answer is the
+ * host's own page going on to `next`, so the cookie is sent with that navigation.
+ */
+async function signInByForm(
+  request: IncomingMessage,
+  response: ServerResponse,
+  access: LaunchAccess,
+): Promise<void> {
+  const type = request.headers["content-type"] ?? "";
+  if (!/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
+    response.writeHead(415, { ...commonHeaders, connection: "close" }).end();
+    return;
+  }
+  let fields: URLSearchParams;
+  try {
+    fields = new URLSearchParams(await readBody(request, signInFormBytes));
+  } catch {
+    response.writeHead(413, { ...commonHeaders, connection: "close" }).end();
+    return;
+  }
+  if (!access.isSecret(fields.get(secretParameter) ?? "")) {
+    refuseUnknown(response);
+    return;
+  }
+  // Only a path of this host: "//elsewhere" or a full URL would lead the browser away.
+  const asked = fields.get("next") ?? "/";
+  const next =
+    asked.startsWith("/") && !asked.startsWith("//") && !asked.includes("\\") ? asked : "/";
+  response.setHeader("set-cookie", access.sessionCookie());
+  sendPage(response, 200, continuePage(next));
 }
 
 /** True when the browser says another site, or another page of it, started the navigation. */
@@ -414,6 +452,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const given = target.searchParams.get(secretParameter);
     if (given !== null) {
       signIn(request, response, method, target, given, access);
+      return;
+    }
+    if (path === signInPath && method === "POST") {
+      await signInByForm(request, response, access);
       return;
     }
     if (!access.admits(request)) {

@@ -1,29 +1,44 @@
 import { describe, expect, it, vi } from "vitest";
-import { handoffLifetimeMs, HandoffFiles, handoffPage, loginUrl } from "./browserHandoff.ts";
+import { handoffLifetimeMs, HandoffFiles, handoffPage } from "./browserHandoff.ts";
+
+const forAttributeOf = (text: string) =>
+  text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
 
 describe("handing a page of the host to the person's browser", () => {
   it.each([
-    ["http://127.0.0.1:8417/control", "http://127.0.0.1:8417/control?kelvra-secret=a%2Bb"],
-    ["http://127.0.0.1:8417/c?x=1#top", "http://127.0.0.1:8417/c?x=1&kelvra-secret=a%2Bb#top"],
-  ])("signs %s in with the secret", (uri, target) => {
-    expect(loginUrl(uri, "a+b")).toBe(target);
-  });
-
-  it("goes on to the sign-in by script and by refresh, with nothing that ends either early", () => {
-    const target = `http://127.0.0.1:1/x?a="'</script><b>&kelvra-secret=s`;
-    const page = handoffPage(target);
-    const script = /<script>location\.replace\((.*)\);<\/script>/.exec(page)?.[1] ?? "";
-    expect(JSON.parse(script)).toBe(target);
-    expect(script).not.toContain("<");
-    const refresh = /content="0;url=([^"]*)"/.exec(page)?.[1] ?? "";
-    expect(
-      refresh
+    [
+      "http://kelvra-ab.localhost:8417/control",
+      "http://kelvra-ab.localhost:8417/sign-in",
+      "/control",
+    ],
+    ["http://127.0.0.1:8417/c?x=1#top", "http://127.0.0.1:8417/sign-in", "/c?x=1#top"],
+    ["http://127.0.0.1:8417", "http://127.0.0.1:8417/sign-in", "/"],
+  ])("sends the secret for %s in a form's body, never in an address", (uri, action, next) => {
+    const secret = `a+b"'<&>`;
+    const page = handoffPage(uri, secret);
+    const unescape = (text: string) =>
+      text
         .replace(/&#39;/g, "'")
         .replace(/&lt;/g, "<")
         .replace(/&gt;/g, ">")
         .replace(/&quot;/g, '"')
-        .replace(/&amp;/g, "&"),
-    ).toBe(target);
+        .replace(/&amp;/g, "&");
+    const form = /<form method="post" action="([^"]*)">/.exec(page);
+    expect(unescape(form?.[1] ?? "")).toBe(action);
+    const field = (name: string) =>
+      unescape(
+        new RegExp(`<input type="hidden" name="${name}" value="([^"]*)">`).exec(page)?.[1] ?? "",
+      );
+    expect(field("kelvra-secret")).toBe(secret);
+    expect(field("next")).toBe(next);
+    // Nothing of the secret stands outside its field, where markup could end early.
+    expect(page.split(forAttributeOf(secret))).toHaveLength(2);
+    expect(page).not.toContain(secret);
     expect(page.match(/<\/script>/g)).toHaveLength(1);
   });
 

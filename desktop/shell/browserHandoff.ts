@@ -8,15 +8,6 @@
 /** How long a handoff file stays for the browser to open it. */
 export const handoffLifetimeMs = 60_000;
 
-/** The page's address with the launch secret, which the host trades for its sign-in. */
-export function loginUrl(uri: string, secret: string): string {
-  const [beforeFragment = "", fragment] = uri.split("#", 2);
-  const joiner = beforeFragment.includes("?") ? "&" : "?";
-  let target = `${beforeFragment}${joiner}kelvra-secret=${encodeURIComponent(secret)}`;
-  if (fragment !== undefined) target += `#${fragment}`;
-  return target;
-}
-
 const attributeEscapes: Readonly<Record<string, string>> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -25,18 +16,31 @@ const attributeEscapes: Readonly<Record<string, string>> = {
   "'": "&#39;",
 };
 
-/** The handoff page: it replaces itself by the sign-in, so it leaves no entry of its own. */
-export function handoffPage(target: string): string {
-  const forAttribute = target.replace(/[&<>"']/g, (c) => attributeEscapes[c] ?? c);
-  // JSON text is a script string; "<" escaped so that nothing in it can end the script.
-  const forScript = JSON.stringify(target).replace(/</g, "\\u003c");
+const forAttribute = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => attributeEscapes[c] ?? c);
+
+/**
+ * The handoff page for a page of the host: it sends the secret to the host's sign-in in the
+ * body of a form, so that no address the browser keeps in its history holds it, and the host
+ * goes on to the page. The button is there for a browser that runs no script in local files.
+ */
+export function handoffPage(uri: string, secret: string): string {
+  // The shell's JavaScript has no URL class: a host link is "http://name:port" and the rest.
+  const [, origin = uri, rest = ""] = /^([a-z]+:\/\/[^/?#]*)(.*)$/i.exec(uri) ?? [];
+  const next = rest.startsWith("/") ? rest : `/${rest}`;
   return [
     "<!doctype html>",
     '<html><head><meta charset="utf-8">',
     '<meta name="referrer" content="no-referrer">',
-    `<meta http-equiv="refresh" content="0;url=${forAttribute}">`,
-    `<script>location.replace(${forScript});</script>`,
-    "</head><body></body></html>",
+    "<title>Kelvra</title>",
+    "</head><body>",
+    `<form method="post" action="${forAttribute(`${origin}/sign-in`)}">`,
+    `<input type="hidden" name="kelvra-secret" value="${forAttribute(secret)}">`,
+    `<input type="hidden" name="next" value="${forAttribute(next)}">`,
+    '<button type="submit">打开 Kelvra</button>',
+    "</form>",
+    "<script>document.forms[0].submit();</script>",
+    "</body></html>",
     "",
   ].join("\n");
 }

@@ -2,7 +2,6 @@
 // only they can enter; the files in it only they can read.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import { handoffPage } from "./browserHandoff.ts";
 
 const encoder = new TextEncoder();
 const prefix = "open-";
@@ -31,13 +30,13 @@ export class HandoffFolder {
     listing.close(null);
   }
 
-  /** Writes the handoff page for the target; gives back the file's path. */
-  write(target: string): string {
+  /** Writes the handoff page; gives back the file's path. */
+  write(page: string): string {
     const path = GLib.build_filenamev([this.path, `${prefix}${GLib.uuid_string_random()}.html`]);
     // PRIVATE: created 0600; a name that is there already fails rather than being followed.
     const stream = Gio.File.new_for_path(path).create(Gio.FileCreateFlags.PRIVATE, null);
     try {
-      stream.write_all(encoder.encode(handoffPage(target)), null);
+      stream.write_all(encoder.encode(page), null);
     } finally {
       stream.close(null);
     }

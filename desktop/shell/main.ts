@@ -23,7 +23,7 @@ import type { TrayEvent, TrayMenuEntry, WindowEvent } from "../../src/platform/p
 import { accelerationPolicy } from "./accelerationPolicy.ts";
 import { applicationId, applicationName } from "./appIdentity.ts";
 import { exportAutomation } from "./automation.ts";
-import { HandoffFiles, loginUrl } from "./browserHandoff.ts";
+import { HandoffFiles, handoffPage } from "./browserHandoff.ts";
 import { ErrorLogFile } from "./errorLogFile.ts";
 import { HandoffFolder } from "./handoffFolder.ts";
 import { hostNoticePage, type HostNotice } from "./hostNotice.ts";
@@ -125,7 +125,7 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
     if (page === null || !sameOrigin(uri, page.origin)) return launchUri(uri);
     let path: string;
     try {
-      path = handoffFolder.write(loginUrl(uri, settings.secret));
+      path = handoffFolder.write(handoffPage(uri, settings.secret));
     } catch (failure) {
       console.error(`could not write the handoff file: ${String(failure)}`);
       return false;

@@ -40,20 +40,38 @@ const connectLabel =
 
 const secretOf = (running: RunningClient) => running.authorization.replace(/^Bearer /, "");
 
+interface HandedOff {
+  readonly action: string;
+  readonly fields: URLSearchParams;
+}
+
 /**
- * Where a link the browser was given leads: a handoff file's sign-in, read as the browser
- * reads it (the file must be the person's alone), or the link itself.
+ * What a link the browser was given sends: a handoff file's sign-in form, read as the browser
+ * reads it (the file must be the person's alone), or nothing for a link given as it is.
  */
-async function handedOff(link: string): Promise<string> {
+async function handedOff(link: string): Promise<HandedOff | null> {
   // The desktop's launcher hands a local file over by its path or as a file: address.
-  if (!link.startsWith("file://") && !link.startsWith("/")) return link;
+  if (!link.startsWith("file://") && !link.startsWith("/")) return null;
   const path = link.startsWith("/") ? link : fileURLToPath(link);
   expect((await stat(path)).mode & 0o777).toBe(0o600);
   expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
   const page = await readFile(path, "utf8");
-  const script = /<script>location\.replace\((.*)\);<\/script>/.exec(page)?.[1];
-  expect(script).toBeDefined();
-  return JSON.parse(script!) as string;
+  const unescape = (text: string) =>
+    text
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&amp;/g, "&");
+  const action = /<form method="post" action="([^"]*)">/.exec(page)?.[1];
+  expect(action).toBeDefined();
+  const fields = new URLSearchParams();
+  for (const [, name, value] of page.matchAll(
+    /<input type="hidden" name="([^"]*)" value="([^"]*)">/g,
+  )) {
+    fields.set(name!, unescape(value!));
+  }
+  return { action: unescape(action!), fields };
 }
 
 /** The command lines of this machine's processes that contain the text. */
@@ -172,12 +190,17 @@ describe("the desktop client", () => {
     const link = (await client.openedLinks()).at(-1)!;
     expect(link).not.toContain(secretOf(client));
     expect(await commandLinesWith(secretOf(client))).toEqual([]);
-    const target = await handedOff(link);
-    expect(target).not.toBe(link);
-    const signIn = await fetch(target, { redirect: "manual" });
-    expect(signIn.status).toBe(303);
+    const form = await handedOff(link);
+    expect(form).not.toBeNull();
+    expect(new URL(form!.action).origin).toBe(client.origin);
+    const signIn = await fetch(form!.action, {
+      method: "POST",
+      body: form!.fields,
+      redirect: "manual",
+    });
+    expect(signIn.status).toBe(200);
     expect(signIn.headers.get("set-cookie")).toMatch(/HttpOnly/i);
-    expect(new URL(signIn.headers.get("location")!, target).pathname).toBe("/control");
+    expect(await signIn.text()).toContain('content="0;url=/control"');
   });
 
   it("is readable over the accessibility bus: the window and the connect button", async () => {
