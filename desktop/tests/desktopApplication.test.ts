@@ -19,10 +19,9 @@ import {
   windowProperty,
   type RunningClient,
   type XDisplay,
+  screenKey,
 } from "./desktopSession.ts";
 
-const screenKey =
-  "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
 const connectLabel =
   "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
 const hostNotice = "return document.querySelector('[role=\"alert\"] h1')?.textContent ?? null;";

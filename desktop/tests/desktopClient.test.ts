@@ -20,10 +20,9 @@ import {
   startDisplay,
   type RunningClient,
   type XDisplay,
+  screenKey,
 } from "./desktopSession.ts";
 
-const screenKey =
-  "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
 // The middle of the element, in the page's coordinates, or null while it is not there.
 const centreOf = (selector: string) =>
   centreOfFound(`document.querySelector(${JSON.stringify(selector)})`);

@@ -49,6 +49,10 @@ export interface XDisplay {
 }
 
 /** An X server of its own, with openbox managing its windows. */
+/** A script for `RunningClient.evaluate`: the key of the screen the page shows. */
+export const screenKey =
+  "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
+
 export async function startDisplay(): Promise<XDisplay> {
   const server = spawn(
     "Xvfb",

@@ -12,10 +12,8 @@ import {
   startDisplay,
   type RunningClient,
   type XDisplay,
+  screenKey,
 } from "./desktopSession.ts";
-
-const screenKey =
-  "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
 
 /** The hidden window's poll interval, and what a poll and the page need on top of it. */
 const hiddenCadence = 5_000;

@@ -10,10 +10,8 @@ import {
   startDisplay,
   type RunningClient,
   type XDisplay,
+  screenKey,
 } from "./desktopSession.ts";
-
-const screenKey =
-  "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
 
 interface DunstEntry {
   readonly appname: { data: string };

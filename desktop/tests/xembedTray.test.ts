@@ -11,10 +11,8 @@ import {
   startDisplay,
   type RunningClient,
   type XDisplay,
+  screenKey,
 } from "./desktopSession.ts";
-
-const screenKey =
-  "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
 
 describe("the desktop client on an XEmbed tray", () => {
   let display: XDisplay;

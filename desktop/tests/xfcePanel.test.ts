@@ -18,6 +18,7 @@ import {
   type AccessibleNode,
   type RunningClient,
   type XDisplay,
+  screenKey,
 } from "./desktopSession.ts";
 
 const panelConfig = `<?xml version="1.0" encoding="UTF-8"?>
@@ -39,8 +40,6 @@ const panelConfig = `<?xml version="1.0" encoding="UTF-8"?>
 </channel>
 `;
 
-const screenKey =
-  "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
 const xfconfd = "/usr/lib/x86_64-linux-gnu/xfce4/xfconf/xfconfd";
 
 describe("the desktop client on xfce4-panel", () => {

@@ -6,12 +6,12 @@ import type { JsonObject } from "../contracts/codec.ts";
 import type { CaptureMode, OperationResult, PerAppMode } from "../contracts/records.ts";
 import type { AppState } from "./appState.ts";
 import {
-  freshnessFacts,
+  judgeFreshness,
   keepFresh,
   rescheduleChecks,
   syncWithRuntime,
 } from "./backgroundChecks.ts";
-import { needsRecheck, type ArmedRereads, type ShownFacts } from "./freshness.ts";
+import type { ArmedRereads, ShownFacts } from "./freshness.ts";
 import { setCaptureMode } from "./captureMode.ts";
 import type { ControllerDependencies } from "./controllerDependencies.ts";
 import { ControllerCore } from "./controllerCore.ts";
@@ -196,10 +196,8 @@ export class AppController {
     readonly armed: ArmedRereads;
     readonly holds: boolean;
   } {
-    const core = this.#core;
-    const { shown, armed } = freshnessFacts(core, true);
-    const judged = core.open && core.initialized;
-    return { shown, armed, holds: !judged || !needsRecheck(shown, armed) };
+    const { shown, armed, stale } = judgeFreshness(this.#core, true);
+    return { shown, armed, holds: !stale };
   }
 
   /**

@@ -92,11 +92,21 @@ export function freshnessFacts(
   };
 }
 
-/** The rule applies once the client is running and no quit or disposal keeps work out. */
-function judgedStale(core: ControllerCore, countWorkUnderWay: boolean): boolean {
-  if (!core.open || !core.initialized) return false;
+/**
+ * The freshness rule's verdict: whether something shown may be stale with nothing armed for
+ * it. The rule applies once the client is running and no quit or disposal keeps work out.
+ */
+export function judgeFreshness(
+  core: ControllerCore,
+  countWorkUnderWay: boolean,
+): { readonly shown: ShownFacts; readonly armed: ArmedRereads; readonly stale: boolean } {
   const { shown, armed } = freshnessFacts(core, countWorkUnderWay);
-  return needsRecheck(shown, armed);
+  const judged = core.open && core.initialized;
+  return { shown, armed, stale: judged && needsRecheck(shown, armed) };
+}
+
+function judgedStale(core: ControllerCore, countWorkUnderWay: boolean): boolean {
+  return judgeFreshness(core, countWorkUnderWay).stale;
 }
 
 export function scheduleAccessCheck(core: ControllerCore): void {

@@ -18,6 +18,7 @@ import {
   PlatformConnection,
   type SocketLike,
 } from "./platformConnection.ts";
+import type { TimeSource } from "../ports.ts";
 import { createVirtualTime } from "../testing/virtualTime.ts";
 import { RemoteMethodChannel } from "./remoteMethodChannel.ts";
 
@@ -49,7 +50,7 @@ class ScriptedSocket implements SocketLike {
   }
 }
 
-function scripted() {
+function scripted(time?: Pick<TimeSource, "setTimeout">) {
   const sockets: ScriptedSocket[] = [];
   const connection = new PlatformConnection(
     "ws://127.0.0.1:1/platform",
@@ -59,6 +60,7 @@ function scripted() {
       sockets.push(socket);
       return socket;
     },
+    time,
   );
   return { connection, sockets };
 }
@@ -254,18 +256,7 @@ describe("against the host", () => {
 describe("a socket that closes", () => {
   function scriptedOnVirtualTime() {
     const time = createVirtualTime();
-    const sockets: ScriptedSocket[] = [];
-    const connection = new PlatformConnection(
-      "ws://127.0.0.1:1/platform",
-      "TOKEN",
-      (_url, protocols) => {
-        const socket = new ScriptedSocket(protocols);
-        sockets.push(socket);
-        return socket;
-      },
-      time,
-    );
-    return { time, connection, sockets };
+    return { time, ...scripted(time) };
   }
 
   test("is reopened at once, and again after short pauses while the host is away", async () => {

@@ -4,11 +4,9 @@
 // large text it wraps onto more lines and the pill grows, instead of being cut mid-character.
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import { alpha, styled } from "@mui/material/styles";
-import { memo, type ChangeEvent, type ReactElement, type Ref } from "react";
-import { motionDuration, useReducedMotion } from "../../app/motion.ts";
+import { type ChangeEvent, type Ref } from "react";
+import { TooltipIconButton } from "./TooltipIconButton.tsx";
 
 export interface SearchFieldProps {
   readonly value: string;
@@ -125,7 +123,7 @@ export function SearchField({
           visibility: value === "" ? "hidden" : "visible",
         }}
       >
-        <ClearButton
+        <TooltipIconButton
           label={clearLabel}
           disabled={disabled || value === ""}
           onClick={onClear}
@@ -137,37 +135,3 @@ export function SearchField({
 }
 
 const clearIcon = <CloseRounded sx={{ fontSize: "1.125rem" }} />;
-
-interface ClearButtonProps {
-  readonly label: string;
-  readonly disabled: boolean;
-  readonly onClick: () => void;
-  readonly icon: ReactElement;
-}
-
-// Built again only when its own props change, not on every keystroke in the field.
-const ClearButton = memo(function ClearButton({
-  label,
-  disabled,
-  onClick,
-  icon,
-}: ClearButtonProps) {
-  const reduceMotion = useReducedMotion();
-  return (
-    <Tooltip
-      title={label}
-      slotProps={{ transition: { timeout: motionDuration(150, reduceMotion) } }}
-    >
-      <span>
-        <IconButton
-          aria-label={label}
-          disabled={disabled}
-          disableRipple={reduceMotion}
-          onClick={onClick}
-        >
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-});

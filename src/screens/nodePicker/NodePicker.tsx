@@ -2,12 +2,9 @@
 // its nodes. Choosing a node asks the controller to store it; the picker closes once the
 // controller reports success.
 import CloseRounded from "@mui/icons-material/CloseRounded";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
 import {
-  memo,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -15,7 +12,6 @@ import {
   useRef,
   useState,
   type ChangeEvent,
-  type ReactElement,
 } from "react";
 import { useAppSelector } from "../../app/controllerScope.tsx";
 import { screenText } from "../../l10n/catalogue.ts";
@@ -24,6 +20,7 @@ import type { HostEntry } from "../../contracts/records.ts";
 import { cubicCurve } from "../liveTraffic/cubicCurve.ts";
 import { curves } from "../home/AnimatedSwitcher.tsx";
 import { SearchField } from "../common/SearchField.tsx";
+import { TooltipIconButton } from "../common/TooltipIconButton.tsx";
 import { useTextScale } from "../home/viewport.ts";
 import { GroupList, type GroupListHandle } from "./GroupList.tsx";
 import { buildNodeGroups, listAreaHeight } from "./nodeGroups.ts";
@@ -47,40 +44,6 @@ const openingCurve = cubicCurve(...curves.easeOutCubic);
 const closingCurve = cubicCurve(...curves.easeInCubic);
 
 const closeIcon = <CloseRounded />;
-
-interface TooltipButtonProps {
-  readonly label: string;
-  readonly disabled: boolean;
-  readonly onClick: () => void;
-  readonly icon: ReactElement;
-}
-
-// Built again only when its own props change, not on every keystroke in the field.
-const TooltipButton = memo(function TooltipButton({
-  label,
-  disabled,
-  onClick,
-  icon,
-}: TooltipButtonProps) {
-  const reduceMotion = useReducedMotion();
-  return (
-    <Tooltip
-      title={label}
-      slotProps={{ transition: { timeout: motionDuration(150, reduceMotion) } }}
-    >
-      <span>
-        <IconButton
-          aria-label={label}
-          disabled={disabled}
-          disableRipple={reduceMotion}
-          onClick={onClick}
-        >
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-});
 
 interface Unrolling {
   readonly host: HostEntry;
@@ -222,7 +185,7 @@ export function NodePicker({ sheet, session, onClose, titleId }: NodePickerProps
             {summary}
           </div>
         </div>
-        <TooltipButton label={closeLabel} disabled={busy} onClick={onClose} icon={closeIcon} />
+        <TooltipIconButton label={closeLabel} disabled={busy} onClick={onClose} icon={closeIcon} />
       </div>
       <div style={{ padding: "8px 24px 12px 24px" }}>
         <SearchField
