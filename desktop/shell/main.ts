@@ -61,6 +61,16 @@ interface ShellClient {
   readonly exitCode: number;
 }
 
+/**
+ * The notifications' icon: the file that the window's own icon comes from. Some daemons (dunst)
+ * read only one folder of each icon theme and miss an icon installed in the person's data
+ * folder; a file they all load. The name, where the theme has no such icon.
+ */
+function notificationIcon(): string {
+  const found = Gtk.IconTheme.get_default()?.lookup_icon(applicationId, 64, 0)?.get_filename();
+  return found ? GLib.filename_to_uri(found, null) : applicationId;
+}
+
 function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient {
   // GTK's start-up has set the class from the program's name, capitalised: set it as it is.
   Gdk.set_program_class(applicationId);
@@ -197,7 +207,7 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
         const notification = new Notify.Notification({
           summary: request.title,
           body: request.body,
-          icon_name: applicationId,
+          icon_name: notificationIcon(),
         });
         notification.set_hint("desktop-entry", new GLib.Variant("s", applicationId));
         notification.set_urgency(Notify.Urgency.NORMAL);

@@ -205,15 +205,34 @@ export function childProcesses(parent: number, text: string): number[] {
     .map((line) => Number(line.trim().split(/\s+/)[0]));
 }
 
-/** Starts the desktop client as `npm run desktop` does, on an already built client and shell. */
-export async function startClient(panel: DesktopPanel, display: string): Promise<RunningClient> {
-  const home = await mkdtemp(join(tmpdir(), "kelvra-desktop-"));
+/** The XDG folders of a person whose home is `home`, as the client's session has them. */
+export function personFolders(home: string) {
+  return {
+    HOME: home,
+    XDG_DATA_HOME: join(home, "data"),
+    XDG_STATE_HOME: join(home, "state"),
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_CACHE_HOME: join(home, ".cache"),
+    XDG_RUNTIME_DIR: join(home, "runtime"),
+  };
+}
+
+/**
+ * Starts the desktop client as `npm run desktop` does, on an already built client and shell,
+ * in a home of its own, or in the given one (where the client may be installed), which stays.
+ */
+export async function startClient(
+  panel: DesktopPanel,
+  display: string,
+  options: { home?: string } = {},
+): Promise<RunningClient> {
+  const home = options.home ?? (await mkdtemp(join(tmpdir(), "kelvra-desktop-")));
   const secret = randomBytes(32).toString("base64url");
   // The person's browser: the desktop's handler of web links, which notes what it was given.
   const opened = join(home, "opened-links.txt");
   await mkdir(join(home, "data", "applications"), { recursive: true });
   await mkdir(join(home, ".config"), { recursive: true });
-  await mkdir(join(home, "runtime"), { mode: 0o700 });
+  await mkdir(join(home, "runtime"), { mode: 0o700, recursive: true });
   // A desktop entry's command line knows only double quotes: the command is a script of its own.
   const browser = join(home, "browser.sh");
   await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o700 });
@@ -235,11 +254,7 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display,
-    HOME: home,
-    XDG_DATA_HOME: join(home, "data"),
-    XDG_STATE_HOME: join(home, "state"),
-    XDG_CONFIG_HOME: join(home, ".config"),
-    XDG_RUNTIME_DIR: join(home, "runtime"),
+    ...personFolders(home),
     KELVRA_SHELL_AUTOMATION: "1",
     KELVRA_SECRET: secret,
   };
@@ -298,7 +313,7 @@ export async function startClient(panel: DesktopPanel, display: string): Promise
       (await readFile(opened, "utf8").catch(() => "")).split("\n").filter((line) => line !== ""),
     stop: async () => {
       await stopProcess(child);
-      await rm(home, { recursive: true, force: true });
+      if (options.home === undefined) await rm(home, { recursive: true, force: true });
     },
   };
 }

@@ -2,7 +2,7 @@
 // a session bus of its own (dbus-run-session), which ends with it. Fails at once, saying
 // what to install, where the desktop stack or the test session's tools are missing.
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { buildDesktop } from "../launcher/buildShell.ts";
 import { desktopPackages, hasDesktopStack } from "../launcher/desktopStack.ts";
@@ -35,6 +35,12 @@ const menuLibrary =
   "import gi; gi.require_version('Dbusmenu', '0.4'); from gi.repository import Dbusmenu";
 if (spawnSync("/usr/bin/python3", ["-c", menuLibrary], { stdio: "ignore" }).status !== 0) {
   missing.push("gir1.2-dbusmenu-glib-0.4");
+}
+// Daemons that a session starts from their own folder, off the PATH.
+for (const [program, pkg] of [
+  ["/usr/lib/x86_64-linux-gnu/xfce4/notifyd/xfce4-notifyd", "xfce4-notifyd"],
+] as const) {
+  if (!existsSync(program)) missing.push(pkg);
 }
 if (missing.length > 0) {
   console.error(`The desktop tests need: sudo apt-get install ${missing.join(" ")}`);
