@@ -31,6 +31,7 @@ import { announce, listenToLauncher } from "./launcherLink.ts";
 import type { LauncherMessage } from "./launcherMessages.ts";
 import { PageLink } from "./pageLink.ts";
 import { SessionEnd } from "./sessionEnd.ts";
+import { SessionManagerBus } from "./sessionManagerBus.ts";
 import {
   shellSettingsFromEnvironment,
   ShellSettingsError,
@@ -302,7 +303,13 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
     });
   }
   // The session manager's end of the session, where there is one.
-  app.connect("query-end", () => sessionEnd.request());
+  const connection = app.get_dbus_connection();
+  if (connection !== null) {
+    const sessionManager = new SessionManagerBus(connection, applicationId, () =>
+      sessionEnd.request(),
+    );
+    app.connect("shutdown", () => sessionManager.shellEnding());
+  }
   // Ctrl+Q is the tray's quit.
   const quitAction = new Gio.SimpleAction({ name: "quit" });
   quitAction.connect("activate", () => onTrayEvent({ kind: "menuItemClick", key: "quit" }));
@@ -337,7 +344,9 @@ Gtk.Window.set_default_icon_name(applicationId);
 const app = new Gtk.Application({
   application_id: applicationId,
   flags: Gio.ApplicationFlags.FLAGS_NONE,
-  register_session: true,
+  // The shell speaks to the session manager itself: GTK's own answer to the end of the session
+  // would end it before the tunnel is down.
+  register_session: false,
 });
 let client: ShellClient | undefined;
 app.connect("startup", () => {
