@@ -1,14 +1,24 @@
 // What one connection may take of the host. A connection that has not shown the launch's
 // credential gets one answer and goes; those waiting for their first answer are few, and the
 // oldest makes room for a newcomer, so a flood of them cannot keep the person's page out.
+// A connection is dropped to make room only once it has had time to send its request: the host
+// takes in a burst of connections before it reads a byte of any, so dropping the oldest at once
+// would cut the person's page off in a flood without ever reading its request.
 // Every connection goes once nothing moves on it for a while, whether it never calls, idles
 // between calls or leaves its answers unread.
 import type { Socket } from "node:net";
 import { systemTime, type TimeSource, type TimerHandle } from "../src/platform/ports.ts";
 
 export interface ConnectionLimits {
-  /** Connections that have not shown the credential yet; beyond it the oldest is dropped. */
+  /**
+   * Connections that have not shown the credential yet; beyond it the oldest that has had its
+   * grace is dropped.
+   */
   readonly unproven: number;
+  /** How long a new connection has to send its first request before it may make room. */
+  readonly unprovenGraceMilliseconds: number;
+  /** Beyond this many connections without the credential, the oldest goes however young. */
+  readonly unprovenCeiling: number;
   /** Connections that have; beyond it the one idle longest (or else the oldest) is dropped. */
   readonly proven: number;
   /** A connection that has not shown the credential by then is dropped. */
@@ -19,12 +29,16 @@ export interface ConnectionLimits {
 
 export const defaultConnectionLimits: ConnectionLimits = {
   unproven: 64,
+  unprovenGraceMilliseconds: 1000,
+  unprovenCeiling: 512,
   proven: 64,
   firstRequestMilliseconds: 10_000,
   idleMilliseconds: 30_000,
 };
 
 interface Watch {
+  /** When the connection came, on the guard's clock. */
+  readonly since: number;
   proven: boolean;
   /** Requests being answered now. */
   busy: number;
@@ -60,6 +74,7 @@ export class ConnectionGuard {
   /** A new connection: watched from now on until it closes or is handed off. */
   admit(socket: Socket): void {
     const watch: Watch = {
+      since: this.time.monotonicMilliseconds(),
       proven: false,
       busy: 0,
       moved: movedBytes(socket),
@@ -72,9 +87,19 @@ export class ConnectionGuard {
     }, this.limits.firstRequestMilliseconds);
     this.#armIdle(socket, watch);
     socket.once("close", () => this.#forget(socket));
-    if (this.#unproven.size > this.limits.unproven) {
-      const [oldest] = this.#unproven.keys();
-      oldest?.destroy();
+    this.#makeRoom();
+  }
+
+  /** Drops the oldest connections without the credential while there are too many. */
+  #makeRoom(): void {
+    const hadTheirTime = this.time.monotonicMilliseconds() - this.limits.unprovenGraceMilliseconds;
+    for (const [socket, watch] of this.#unproven) {
+      const count = this.#unproven.size;
+      if (count <= this.limits.unproven) return;
+      if (watch.since > hadTheirTime && count <= this.limits.unprovenCeiling) return;
+      // Forgotten now, not when it has closed: the next newcomer must not pick it again.
+      this.#forget(socket);
+      socket.destroy();
     }
   }
 

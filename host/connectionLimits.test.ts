@@ -7,6 +7,8 @@ import { rawGet, startTimedHost, type TimedHost } from "./testing/timedHost.ts";
 
 const limits: ConnectionLimits = {
   unproven: 4,
+  unprovenGraceMilliseconds: 1000,
+  unprovenCeiling: 10,
   proven: 4,
   firstRequestMilliseconds: 10_000,
   idleMilliseconds: 30_000,
@@ -97,7 +99,10 @@ describe("a connection without the credential", () => {
 
   test("makes room for a newcomer once too many wait: the oldest goes, the person is served", async () => {
     const silent: Raw[] = [];
-    for (let index = 0; index < limits.unproven + 2; index += 1) silent.push(await open());
+    for (let index = 0; index < limits.unproven; index += 1) silent.push(await open());
+    // They have had their time to send a request and sent none.
+    await time.advance(limits.unprovenGraceMilliseconds);
+    for (let index = 0; index < 2; index += 1) silent.push(await open());
     await expect.poll(() => silent.filter((raw) => raw.isClosed()).length).toBe(2);
     expect(silent.slice(0, 2).every((raw) => raw.isClosed())).toBe(true);
     const person = await open();
@@ -105,6 +110,37 @@ describe("a connection without the credential", () => {
     await answers(person, 1);
     expect(person.received()).toMatch(/^HTTP\/1\.1 200/);
     for (const raw of [...silent, person]) raw.socket.destroy();
+  });
+});
+
+describe("a burst of new connections", () => {
+  test("does not cut one whose request the host has not read yet: the person who came first is served", async () => {
+    const person = await open();
+    const burst: Raw[] = [];
+    for (let index = 0; index < limits.unproven + 2; index += 1) burst.push(await open());
+    await settle();
+    expect(person.isClosed()).toBe(false);
+    // The person's request arrives after the burst, as it does when the browser is slow.
+    person.socket.write(get("/", true));
+    await answers(person, 1);
+    expect(person.received()).toMatch(/^HTTP\/1\.1 200/);
+    // Once they have had their time, a newcomer makes room again: the oldest go.
+    await time.advance(limits.unprovenGraceMilliseconds);
+    const late = await open();
+    const over = burst.length + 1 - limits.unproven;
+    await expect.poll(() => burst.filter((raw) => raw.isClosed()).length).toBe(over);
+    expect(burst.slice(0, over).every((raw) => raw.isClosed())).toBe(true);
+    expect(late.isClosed()).toBe(false);
+    for (const raw of [...burst, late, person]) raw.socket.destroy();
+  });
+
+  test("beyond the ceiling, the oldest goes however young", async () => {
+    const burst: Raw[] = [];
+    for (let index = 0; index < limits.unprovenCeiling + 2; index += 1) burst.push(await open());
+    await expect.poll(() => burst.filter((raw) => raw.isClosed()).length).toBe(2);
+    expect(burst.slice(0, 2).every((raw) => raw.isClosed())).toBe(true);
+    expect(host.connectionCount().unproven).toBe(limits.unprovenCeiling);
+    for (const raw of burst) raw.socket.destroy();
   });
 });
 
