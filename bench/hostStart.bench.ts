@@ -11,6 +11,7 @@ import { createInterface } from "node:readline";
 const runs = Number(process.env.KELVRA_BENCH_STARTS ?? 15);
 const goal = 300;
 const hostEntry = "dist-host/main.js";
+const startBoundMs = 30_000;
 
 /** Milliseconds from spawning `args` under node to the first output line matching `ready`. */
 function timeToLine(
@@ -22,7 +23,13 @@ function timeToLine(
     const started = performance.now();
     const child = spawn(process.execPath, args, { env, stdio: ["ignore", "pipe", "inherit"] });
     let seen = false;
+    // A start that never says it is ready fails the run instead of holding it.
+    const silence = setTimeout(() => {
+      child.kill("SIGKILL");
+      fail(new Error(`${args.join(" ")} printed no ready line within ${startBoundMs} ms`));
+    }, startBoundMs);
     child.once("exit", (code) => {
+      clearTimeout(silence);
       if (!seen) fail(new Error(`${args.join(" ")} exited (${code}) before it was ready`));
     });
     createInterface({ input: child.stdout }).on("line", (line) => {
