@@ -5,13 +5,16 @@
 // Figure: the page's main-thread time (CDP `Performance.getMetrics`, TaskDuration) over a
 // minute, against a floor page of the same host measured over the same minute in the same
 // browser: a page that polls the host every second and writes one line of text (goal:
-// client ≤ 3 × the floor). Beside it, the layouts and style recalculations in that minute.
+// client ≤ 3 × the floor). Beside it, the layouts and style recalculations in that minute,
+// and the processor time of all the processes of each page's browser over the same minute
+// (each page has a browser of its own for this), so work moved off the main thread shows.
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, startTestHost, wide } from "../e2e/harness.ts";
 import { connectName } from "../e2e/pages/screens.ts";
+import { childProcesses, spent, treeTimes } from "./liveTrafficCpu.ts";
 
 const clientRoot = resolve(process.env.KELVRA_CLIENT_ROOT ?? "dist");
 const seconds = Number(process.env.KELVRA_BENCH_CONNECTED_SECONDS ?? 60);
@@ -75,11 +78,22 @@ await writeFile(join(servedRoot, "bench-poll.html"), floorPage);
 await writeFile(join(servedRoot, "bench-poll.js"), floorScript);
 await writeFile(join(servedRoot, "bench-poll.txt"), "Kelvra\n");
 process.env.KELVRA_CLIENT_ROOT = servedRoot;
-const browser = await launchBrowser();
+
+/** A browser and the process it runs as, found as the child process it added. */
+async function launchTracked(): Promise<{ readonly browser: Browser; readonly pid: number }> {
+  const earlier = childProcesses();
+  const browser = await launchBrowser();
+  const added = [...childProcesses()].filter((pid) => !earlier.has(pid));
+  if (added.length !== 1) throw new Error(`cannot tell the browser's process: ${added.join()}`);
+  return { browser, pid: added[0]! };
+}
+
+const clientBrowser = await launchTracked();
+const floorBrowser = await launchTracked();
 const testHost = await startTestHost();
 let met: boolean | undefined;
 try {
-  const context = await browser.newContext({ viewport: wide, locale: "zh-CN" });
+  const context = await clientBrowser.browser.newContext({ viewport: wide, locale: "zh-CN" });
   const client: Page = await context.newPage();
   await client.goto(testHost.host.url);
   await client.waitForSelector('[data-screen-key="access"]', { timeout: 30_000 });
@@ -89,7 +103,7 @@ try {
   await client.getByRole("button", { name: "连接 VPN" }).click();
   await waitFor(async () => (await connectName(client)) === "断开 VPN");
 
-  const floorContext = await browser.newContext({ viewport: wide, locale: "zh-CN" });
+  const floorContext = await floorBrowser.browser.newContext({ viewport: wide, locale: "zh-CN" });
   const floor = await floorContext.newPage();
   const floorAddress = new URL(testHost.host.url);
   floorAddress.pathname = "/bench-poll.html";
@@ -114,8 +128,12 @@ try {
   const ratios: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const before = await Promise.all([metrics(clientCdp), metrics(floorCdp)]);
+    const treesBefore = [treeTimes(clientBrowser.pid), treeTimes(floorBrowser.pid)];
     await client.waitForTimeout(seconds * 1000);
+    const treesAfter = [treeTimes(clientBrowser.pid), treeTimes(floorBrowser.pid)];
     const after = await Promise.all([metrics(clientCdp), metrics(floorCdp)]);
+    const clientTree = spent(treesBefore[0]!, treesAfter[0]!);
+    const floorTree = spent(treesBefore[1]!, treesAfter[1]!);
     const clientCost = difference(after[0], before[0]);
     const floorCost = difference(after[1], before[1]);
     const ratio = clientCost.task / floorCost.task;
@@ -124,6 +142,14 @@ try {
     console.log(`    client: ${shown(clientCost)}`);
     console.log(`    floor, a page polling every second and writing one line: ${shown(floorCost)}`);
     console.log(`    client over floor: ${ratio.toFixed(2)} ×`);
+    const tree = (usage: typeof clientTree) =>
+      `${perMinute(usage.cpu).toFixed(0)} ms a minute over ${usage.processes} processes` +
+      (usage.ended > 0 ? ` (${usage.ended} ended meanwhile, not counted)` : "");
+    console.log(`    all processes of the client's browser: ${tree(clientTree)}`);
+    console.log(`    all processes of the floor's browser: ${tree(floorTree)}`);
+    console.log(
+      `    all processes, client over floor: ${(clientTree.cpu / floorTree.cpu).toFixed(2)} ×`,
+    );
   }
   const worst = Math.max(...ratios);
   met = worst <= goal;
@@ -135,7 +161,8 @@ try {
   await context.close();
   await floorContext.close();
 } finally {
-  await browser.close();
+  await clientBrowser.browser.close();
+  await floorBrowser.browser.close();
   await testHost.close();
   await rm(servedRoot, { recursive: true, force: true });
 }

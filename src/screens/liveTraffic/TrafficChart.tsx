@@ -1,6 +1,6 @@
-// The chart view of the live traffic card: the two canvases that the painter draws on (the
-// grid, and the moving layer over it), and the tooltip box it places. Drawn imperatively;
-// React only hands it the ring's revision.
+// The chart view of the live traffic card: the layers that the painter draws on (the grid,
+// the clipped lines over it, the touch marks on top), and the tooltip box it places. Drawn
+// imperatively; React only hands it the ring's revision.
 import { useTheme } from "@mui/material/styles";
 import {
   memo,
@@ -34,7 +34,9 @@ export const TrafficChart = memo(function TrafficChart({
   // The axis labels grow with the text, as every other label does.
   const labelScale = Math.max(1, useTextScale());
   const grid = useRef<HTMLCanvasElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const clip = useRef<HTMLDivElement>(null);
+  const lines = useRef<HTMLCanvasElement>(null);
+  const touch = useRef<HTMLCanvasElement>(null);
   const tooltip = useRef<HTMLDivElement>(null);
   const [painter, setPainter] = useState<TrafficChartPainter | undefined>(undefined);
   const colours = useMemo<ChartColours>(
@@ -55,12 +57,20 @@ export const TrafficChart = memo(function TrafficChart({
   // first size right after the browser's own layout, so mounting the chart never forces an
   // extra layout of the screen in the middle of a render.
   useEffect(() => {
-    const element = canvas.current;
-    const gridElement = grid.current;
-    const tip = tooltip.current;
-    const box = element?.parentElement;
-    if (!element || !gridElement || !tip || !box) return;
-    const created = new TrafficChartPainter(gridElement, element, tip, buffer, coloursRef.current);
+    const [gridCanvas, clipBox, linesCanvas, touchCanvas, tip] = [
+      grid.current,
+      clip.current,
+      lines.current,
+      touch.current,
+      tooltip.current,
+    ];
+    const box = gridCanvas?.parentElement;
+    if (!gridCanvas || !clipBox || !linesCanvas || !touchCanvas || !tip || !box) return;
+    const created = new TrafficChartPainter(
+      { grid: gridCanvas, clip: clipBox, lines: linesCanvas, touch: touchCanvas, tooltip: tip },
+      buffer,
+      coloursRef.current,
+    );
     const measure = () => {
       created.resize(box.clientWidth, box.clientHeight, window.devicePixelRatio || 1);
     };
@@ -101,7 +111,10 @@ export const TrafficChart = memo(function TrafficChart({
       }}
     >
       <canvas ref={grid} className="kt-grid" />
-      <canvas ref={canvas} className="kt-canvas" />
+      <div ref={clip} className="kt-lines">
+        <canvas ref={lines} className="kt-canvas" />
+      </div>
+      <canvas ref={touch} className="kt-touch" />
       <div ref={tooltip} className="kt-tooltip" data-key="kernel-traffic-tooltip" />
     </div>
   );

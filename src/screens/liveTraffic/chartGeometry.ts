@@ -35,6 +35,11 @@ export function positionX(layout: ChartLayout, x: number): number {
   return layout.plotLeft + ((layout.plotRight - layout.plotLeft) * x) / (sampleSlots - 1);
 }
 
+/** The distance between two neighbouring positions. */
+export function positionStep(layout: ChartLayout): number {
+  return (layout.plotRight - layout.plotLeft) / (sampleSlots - 1);
+}
+
 /** The vertical place of a value given as a fraction of the scale's top (0 bottom, 1 top). */
 export function fractionY(layout: ChartLayout, fraction: number): number {
   return layout.plotBottom - (layout.plotBottom - layout.plotTop) * fraction;
@@ -42,7 +47,7 @@ export function fractionY(layout: ChartLayout, fraction: number): number {
 
 /** The position a pointer at horizontal offset px touches, or undefined when none is near. */
 export function touchedPosition(layout: ChartLayout, px: number): number | undefined {
-  const step = (layout.plotRight - layout.plotLeft) / (sampleSlots - 1);
+  const step = positionStep(layout);
   const nearest = Math.min(sampleSlots - 1, Math.max(0, Math.round((px - layout.plotLeft) / step)));
   return Math.abs(positionX(layout, nearest) - px) <= touchRadius ? nearest : undefined;
 }

@@ -39,5 +39,10 @@ export function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curv
   };
 }
 
+const chartCurvePoints = [0.215, 0.61, 0.355, 1.0] as const;
+
 /** The ease-out used for chart data changes. */
-export const easeOutCubic = cubicCurve(0.215, 0.61, 0.355, 1.0);
+export const easeOutCubic = cubicCurve(...chartCurvePoints);
+
+/** The same curve as a CSS easing, for changes the compositor animates. */
+export const easeOutCubicCss = `cubic-bezier(${chartCurvePoints.join(", ")})`;

@@ -66,8 +66,11 @@ export const LiveTrafficRoot = styled("section")(({ theme }) => {
       width: "100%",
       height: "100%",
     },
-    // Placed over the plot by the painter.
-    "& .kt-canvas": { position: "absolute", display: "block" },
+    // Placed over the plot by the painter. The lines slide inside their clip on a layer
+    // of their own, so the compositor moves them without the page.
+    "& .kt-lines": { position: "absolute", overflow: "hidden" },
+    "& .kt-canvas": { position: "absolute", display: "block", willChange: "transform" },
+    "& .kt-touch": { position: "absolute", display: "block" },
     "& .kt-tooltip": {
       ...typography.bodySmall,
       ...figures,
