@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { startupMarkup } from "./scripts/startupMarkupPlugin.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -10,7 +11,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 const clientApiDomain = process.env.CLIENT_API_DOMAIN ?? "api.kelvra.example";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), startupMarkup(new URL(import.meta.url))],
   define: {
     __KELVRA_VERSION__: JSON.stringify(pkg.version),
     __CLIENT_API_DOMAIN__: JSON.stringify(clientApiDomain),

@@ -1,11 +1,10 @@
 // The client's entry point.
 // First of all imports: the platform connection opens while the rest is evaluated.
 import "./openHostConnection.ts";
-import { createRoot } from "react-dom/client";
+import { startTransition } from "react";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { appWiring } from "./appWiring.ts";
-import { ClientApp } from "./ClientApp.tsx";
-import { ControllerScope } from "./controllerScope.tsx";
-import { ShellServicesProvider } from "./shellServices.tsx";
+import { clientTree } from "./clientTree.tsx";
 import { installTestHooks } from "./testHooks.ts";
 
 // The browser keeps and limits its own decoded images; a page has no say in that cache,
@@ -17,13 +16,13 @@ async function main(): Promise<void> {
   await appWiring.prepare();
   const createController = () => installTestHooks(appWiring.createController(), window);
   const services = { lifecycle: appWiring.lifecycle, desktopShell: appWiring.desktopShell };
-  createRoot(element).render(
-    <ControllerScope create={createController}>
-      <ShellServicesProvider services={services}>
-        <ClientApp />
-      </ShellServicesProvider>
-    </ControllerScope>,
-  );
+  const tree = clientTree(createController, services);
+  // The built page already holds the startup screen, drawn from this same tree: the first
+  // render takes over those elements and styles instead of drawing them anew, in slices,
+  // so that the start-up the controller begins meanwhile gets its answers between them.
+  // (The development server's page is empty.)
+  if (element.firstElementChild !== null) startTransition(() => void hydrateRoot(element, tree));
+  else createRoot(element).render(tree);
 }
 
 // The wiring's preparation does not fail: what goes wrong on the platform reaches the user
