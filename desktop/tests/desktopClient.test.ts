@@ -152,6 +152,12 @@ describe("the desktop client", () => {
   });
 
   it("draws every text of home in the theme's face, and offers no Android per-app rules", async () => {
+    // The cards come in a pass of their own right after home's hero, the capture mode last.
+    await expect
+      .poll(() =>
+        client.evaluate("return document.querySelector('[data-key=\"capture-mode\"]') !== null;"),
+      )
+      .toBe(true);
     // Each element that holds text itself, with the family it is drawn in.
     const families = await client.evaluate<string[]>(`
       const found = new Set();
@@ -166,11 +172,6 @@ describe("the desktop client", () => {
     expect(
       await client.evaluate(
         "return document.querySelector('[data-key=\"per-app-tile\"]') === null;",
-      ),
-    ).toBe(true);
-    expect(
-      await client.evaluate(
-        "return document.querySelector('[data-key=\"capture-mode\"]') !== null;",
       ),
     ).toBe(true);
   });

@@ -3,7 +3,6 @@
 // rules choose Android packages: the desktop has the capture-mode switch in their place.
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
-import { useDeferredValue } from "react";
 import { isWideLayout } from "./homeLayout.ts";
 import { useController } from "../../app/controllerScope.tsx";
 import {
@@ -12,6 +11,7 @@ import {
   PerAppRulesSlot,
   TrafficUsageSlot,
 } from "./homeSlots.tsx";
+import { useSecondPass } from "./useSecondPass.ts";
 import { useWindowWidth } from "./viewport.ts";
 
 function SpacedDivider() {
@@ -23,9 +23,9 @@ export function HomeSidePanel() {
   // The window's width decides, not the column's: in two columns the panel scrolls alone.
   const wideWindow = isWideLayout(useWindowWidth());
   const desktop = useController().platform.desktop;
-  // The cards come in a pass of their own right after the screen's first one, so that home's
-  // first frame carries the hero alone and is painted sooner.
-  const cardsReady = useDeferredValue(true, false);
+  // The cards come in a pass of their own after the screen's first one, so that home's first
+  // frame carries the hero alone and is painted sooner.
+  const cardsReady = useSecondPass();
   const column = cardsReady && (
     <Box
       data-key="home-side-panel"
