@@ -160,6 +160,8 @@ interface StartFigures {
   readonly painted: number;
   /** When the startup screen was painted; undefined for a page that has none. */
   readonly bootPainted: number | undefined;
+  /** The browser's own first contentful paint, to check the probe's marks against. */
+  readonly contentfulPaint: number;
   readonly platform: PlatformTraffic;
   readonly scriptBytes: number;
 }
@@ -200,6 +202,8 @@ async function startOnce(browser: Browser, address: string, slowdown: number) {
       painted: w.__homePainted,
       bootPainted: w.__bootPainted,
       events: w.__platform,
+      contentfulPaint:
+        performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
     };
   });
   const scriptBytes = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
@@ -214,6 +218,7 @@ async function startOnce(browser: Browser, address: string, slowdown: number) {
     shown: marks.shown,
     painted: marks.painted,
     bootPainted: marks.bootPainted,
+    contentfulPaint: marks.contentfulPaint,
     platform: platformTraffic(marks.events),
     scriptBytes,
   };
@@ -258,14 +263,17 @@ interface StartRound {
   readonly floor: number;
   readonly react: number;
   readonly mui: number;
+  /** The React and MUI page's first contentful paint. */
+  readonly muiContentful: number;
 }
 
 /** Home, the floor and the stack's floors in turn, so that a busy machine slows all alike. */
 async function startUp(browser: Browser, testHost: TestHost, slowdown: number) {
   const rounds: StartRound[] = [];
   let css = "";
-  const painted = async (path: string) =>
-    (await startOnce(browser, pageAddress(testHost, path), slowdown)).figures.painted;
+  const figures = async (path: string) =>
+    (await startOnce(browser, pageAddress(testHost, path), slowdown)).figures;
+  const painted = async (path: string) => (await figures(path)).painted;
   // One run of each to warm the host and the browser up, not counted.
   await startOnce(browser, testHost.host.url, slowdown);
   for (const path of [floorFile, stackPages.react, stackPages.mui]) await painted(path);
@@ -274,12 +282,13 @@ async function startUp(browser: Browser, testHost: TestHost, slowdown: number) {
     const floor = floorFirst ? await painted(floorFile) : 0;
     const result = await startOnce(browser, testHost.host.url, slowdown);
     const react = await painted(stackPages.react);
-    const mui = await painted(stackPages.mui);
+    const mui = await figures(stackPages.mui);
     rounds.push({
       home: result.figures,
       floor: floorFirst ? floor : await painted(floorFile),
       react,
-      mui,
+      mui: mui.painted,
+      muiContentful: mui.contentfulPaint,
     });
     css = result.css;
   }
@@ -434,6 +443,19 @@ try {
       `    startup screen painted, median ${ms(median(boot))}; over the React and MUI page: ` +
         `${spread(bootOverMui)} (goal ≤ 1.15 ×: ` +
         `${verdict(`startup screen ${label}`, median(bootOverMui), 1.15, x)})`,
+    );
+    // The startup screen is in the page's markup: the probe sees it as soon as it is parsed,
+    // so the browser's own first contentful paint is printed beside as the check.
+    console.log(
+      `    first contentful paint by the browser's own measure, median ` +
+        `${ms(median(runs.map((run) => run.contentfulPaint)))}; the React and MUI page's ` +
+        `${ms(median(rounds.map((round) => round.muiContentful)))}; over it: ` +
+        `${spread(
+          ratios(
+            (round) => round.home.contentfulPaint,
+            (round) => round.muiContentful,
+          ),
+        )} (no goal)`,
     );
     console.log(
       `    home over the one-line page (no goal): ` +
