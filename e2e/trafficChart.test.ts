@@ -22,12 +22,15 @@ const holdAnimations = `(() => {
   };
 })();`;
 
-/** Moves the newest held animation to `milliseconds`; false when there is none. */
+/** Moves the newest held animation to `milliseconds`; false when there is none running. */
 function seek(page: Page, milliseconds: number): Promise<boolean> {
   return page.evaluate((time) => {
     const started = (window as unknown as { __kelvraAnimations: Animation[] }).__kelvraAnimations;
     const newest = started.at(-1);
-    if (newest === undefined) return false;
+    // One the page has removed is not brought back.
+    if (newest === undefined || newest.playState === "idle") return false;
+    // Paused again: the page may have set its start time since, which plays it.
+    newest.pause();
     newest.currentTime = time;
     return true;
   }, milliseconds);

@@ -17,6 +17,8 @@ interface Slide {
   readonly options: KeyframeAnimationOptions;
   readonly started: number;
   cancelled: boolean;
+  /** Set by the painter when it gives the start time itself. */
+  startTime?: number;
 }
 
 /**
@@ -52,10 +54,14 @@ function recordingCanvas() {
     height: 0,
     style: {} as Record<string, string>,
     getContext: () => context,
+    ownerDocument: { timeline: { currentTime: 0 } },
     animate: (keyframes: Record<string, string>[], options: KeyframeAnimationOptions) => {
       const slide: Slide = { keyframes, options, started: performance.now(), cancelled: false };
       slides.push(slide);
       return {
+        set startTime(time: number) {
+          slide.startTime = time;
+        },
         get playState() {
           if (slide.cancelled) return "idle";
           const over = performance.now() - slide.started >= Number(slide.options.duration);
@@ -207,6 +213,8 @@ describe("painting the live chart", () => {
       { transform: "translateX(0px) scaleY(1)" },
     ]);
     expect(slide.options.easing).toBeUndefined();
+    // Started at the timeline's present time, not whenever the compositor reports it.
+    expect(slide.startTime).toBe(0);
     vi.advanceTimersByTime(179);
     expect(slide.cancelled).toBe(false);
     vi.advanceTimersByTime(100);

@@ -68,10 +68,10 @@ const visibleMove = 0.5;
 
 /**
  * A slide's animation holds the layer at its place this long after the move, and is removed
- * this long after the move: later than the compositor, which starts it a frame or two after
- * it is asked for, ends the move.
+ * this long after the move: later than the compositor, which may start it a frame after it
+ * is asked for, ends the move, and long before the browser would wake up for its end.
  */
-const slideHeld = 500;
+const slideHeld = 10_000;
 const slideRemovedAfter = 50;
 
 const lineWidth = 2.25;
@@ -318,6 +318,7 @@ export class TrafficChartPainter {
    * The animation holds the layer still at its place after the move, and is removed soon
    * after the move is over: the browser follows an animation that comes to its own end
    * frame by frame on the page's thread for its last moments, which this one never reaches.
+   * Left running, it would keep the compositor drawing frames that show nothing new.
    */
   #slideLayer(stretch: number): boolean {
     const lines = this.#elements.lines;
@@ -336,6 +337,10 @@ export class TrafficChartPainter {
       ],
       { duration: held },
     );
+    // Started now rather than when the compositor reports it started, so the page does not
+    // take another frame to learn that time.
+    const timeline = lines.ownerDocument.timeline;
+    if (timeline.currentTime !== null) this.#slide.startTime = timeline.currentTime;
     this.#slideRemoval = setTimeout(() => this.#endSlide(), moving + slideRemovedAfter);
     return true;
   }
