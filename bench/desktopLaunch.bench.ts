@@ -3,12 +3,14 @@
 // launch → window mapped, launch → first screen painted (home for the client, its page for
 // the bare window), and the PSS of all their processes idle and after a while connected.
 // Goals: window ≤ 1.5 ×, home ≤ 2 × the bare window's times; PSS ≤ 1.3 × the bare window's.
+// Both first screens count as painted two animation frames after they are there, each waited
+// for inside its page, so that neither is polled while it starts.
 // KELVRA_BENCH_DESKTOP_RUNS (default 5) and KELVRA_BENCH_CONNECTED_S (default 300) set the size.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import dbus from "dbus-next";
@@ -39,12 +41,18 @@ Gtk.init(null);
 const win = new Gtk.Window({ title: "Bare" });
 win.set_default_size(1100, 760);
 const view = new WebKit2.WebView();
-view.connect("load-changed", (_v, event) => {
-  if (event === WebKit2.LoadEvent.FINISHED) print("painted");
+// Painted as the client's home is taken to be: two animation frames after the page is there.
+view.connect("notify::title", () => {
+  if (view.get_title() === "painted") print("painted");
 });
 win.add(view);
 win.connect("destroy", () => Gtk.main_quit());
-view.load_html("<!doctype html><html><body><p>bare</p></body></html>", null);
+view.load_html(
+  "<!doctype html><html><body><p>bare</p><script>" +
+    "requestAnimationFrame(() => requestAnimationFrame(() => { document.title = 'painted'; }));" +
+    "</script></body></html>",
+  null,
+);
 win.show_all();
 Gtk.main();
 `;
@@ -160,8 +168,20 @@ async function evaluate(body: string): Promise<unknown> {
   );
   return JSON.parse(String(reply?.body[0] ?? "null"));
 }
+// Home painted, waited for inside the page once the host's page is there: no poll runs in the
+// web view while the page starts (the bare window has none either).
 const homePainted = `
-  if (document.querySelector('[data-screen-key="home"]') === null) return false;
+  const home = () => document.querySelector('[data-screen-key="home"]') !== null;
+  if (!home()) {
+    await new Promise((found) => {
+      const watch = new MutationObserver(() => {
+        if (!home()) return;
+        watch.disconnect();
+        found();
+      });
+      watch.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+  }
   await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   return true;`;
 
@@ -197,13 +217,25 @@ async function launchClient(
     await control.confirmAll();
   }
   await until(
+    "the host's page",
+    async () =>
+      (await evaluate(`return location.origin === ${JSON.stringify(origin)};`).catch(
+        () => false,
+      )) === true,
+  );
+  await until(
     "home painted",
     async () => (await evaluate(homePainted).catch(() => false)) === true,
   );
-  return { windowMs, paintedMs: performance.now() - started, child, origin };
+  const paintedMs = performance.now() - started;
+  // Where the page's own start-up began: its navigation's start, on the same clock.
+  const pageOrigin = Number(await evaluate("return performance.timeOrigin;"));
+  pageStarted.push(pageOrigin - (performance.timeOrigin + started));
+  return { windowMs, paintedMs, child, origin };
 }
 
 if (!existsSync(launcherBundle)) throw new Error("run `npm run desktop:build` first");
+const loadAtStart = loadavg()[0]!;
 const xDisplay = await startDisplay();
 const home = await mkdtemp(join(tmpdir(), "kelvra-bench-desktop-"));
 await mkdir(join(home, "runtime"), { mode: 0o700 });
@@ -220,8 +252,10 @@ const clientEnv: NodeJS.ProcessEnv = {
 };
 await writeFile(join(home, "note"), "bench home\n");
 const client = { window: [] as number[], home: [] as number[] };
-// When the host behind the window said it was up, for reading the launch's parts.
+// When the host behind the window said it was up, and when the page's navigation started,
+// for reading the launch's parts.
 const hostReady: number[] = [];
+const pageStarted: number[] = [];
 const bare = { window: [] as number[], home: [] as number[] };
 let pss = { client: 0, bare: 0, clientConnected: 0, bareConnected: 0 };
 try {
@@ -294,6 +328,14 @@ for (const [name, mine, floor, goal, unit] of rows) {
 console.log(`  idle PSS by process (MiB): ${breakdown}`);
 console.log(
   `  launch → host up (the page can load from then): ${median(hostReady.slice(1)).toFixed(0)} ms`,
+);
+const pageStart = median(pageStarted.slice(1));
+console.log(
+  `  launch → the page's navigation started: ${pageStart.toFixed(0)} ms; from there to home ` +
+    `painted: ${(median(client.home) - pageStart).toFixed(0)} ms`,
+);
+console.log(
+  `  load average (1 min): ${loadAtStart.toFixed(2)} at the start, ${loadavg()[0]!.toFixed(2)} at the end`,
 );
 if (missed.length > 0) {
   console.log(`\ngoals missed: ${missed.join(", ")}`);
