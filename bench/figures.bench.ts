@@ -190,6 +190,14 @@ async function startOnce(browser: Browser, address: string, slowdown: number) {
     undefined,
     { timeout: 30_000 },
   );
+  // The browser reports its own paint entry a moment after the paint.
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   const marks = await page.evaluate(() => {
     const w = window as unknown as {
       __homeShown: number;

@@ -25,6 +25,15 @@ async function holdEntryScript(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/** Marks when the page's root first listens for the page being shown again. */
+const rootCommitProbe = `(() => {
+  const listen = window.addEventListener;
+  window.addEventListener = function (type, ...rest) {
+    if (type === "pageshow") window.__rootCommitted = true;
+    return listen.call(this, type, ...rest);
+  };
+})();`;
+
 /** Records every change made inside the page's root element from now on. */
 function watchRoot(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -93,6 +102,7 @@ describe("the startup screen in the built page", () => {
       if (message.type() === "error" || message.type() === "warning") problems.push(message.text());
     });
     page.on("pageerror", (error) => problems.push(error.message));
+    await page.addInitScript(rootCommitProbe);
     const release = await holdEntryScript(page);
     await page.goto(testHost.host.url, { waitUntil: "commit" });
 
@@ -107,10 +117,12 @@ describe("the startup screen in the built page", () => {
     const spinner = await progress.elementHandle();
     await watchRoot(page);
 
-    // The client's first render has committed once it asks for home's code (an effect of it).
-    const homeCode = page.waitForRequest(/\/assets\/HomeScreenView-[^/]+\.js$/);
+    // The client's first render has committed once the root follows the page's lifecycle: it
+    // begins to in an effect of that commit.
     await release();
-    await homeCode;
+    await page.waitForFunction(
+      () => (window as unknown as { __rootCommitted?: true }).__rootCommitted,
+    );
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );

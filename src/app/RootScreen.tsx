@@ -130,11 +130,6 @@ export function RootScreen() {
   const screenKey = useDeferredValue(useScreenWithCode(chooseScreen(root)));
   const pastStartup = screenKey !== "boot";
   useEffect(() => (pastStartup ? whenIdle(preloadOtherScreens) : undefined), [pastStartup]);
-  // Home's code is fetched once the first screen is up, while the start-up waits for the
-  // platform; a fetch that fails is made again when home is to be shown.
-  useEffect(() => {
-    homeScreen.preload().catch(ignore);
-  }, []);
 
   useEffect(
     () =>

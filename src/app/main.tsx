@@ -5,6 +5,7 @@ import { startTransition } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { appWiring } from "./appWiring.ts";
 import { clientTree } from "./clientTree.tsx";
+import { homeScreen } from "./slots/HomeScreenSlot.tsx";
 import { installTestHooks } from "./testHooks.ts";
 
 // The browser keeps and limits its own decoded images; a page has no say in that cache,
@@ -13,6 +14,10 @@ import { installTestHooks } from "./testHooks.ts";
 async function main(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) throw new Error("the page has no #root element");
+  // Home's code is fetched and evaluated while the first screen is taken over and the
+  // start-up talks to the platform, so that it is there when the platform has answered. A
+  // fetch that fails is made again when home is to be shown.
+  homeScreen.preload().catch(() => undefined);
   await appWiring.prepare();
   const createController = () => installTestHooks(appWiring.createController(), window);
   const services = { lifecycle: appWiring.lifecycle, desktopShell: appWiring.desktopShell };
