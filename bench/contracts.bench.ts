@@ -4,6 +4,7 @@
 // cost about that much), in Node and in Chromium (the client's engine); a document with one
 // 50 MB string member the same way; and the strict read alone against JSON.parse and against
 // an equivalent zod schema.
+import { loadavg } from "node:os";
 import { z } from "zod";
 import { build } from "vite";
 import type { Page } from "playwright-core";
@@ -128,8 +129,12 @@ const reading = measure({
   zod: () => schema.parse(decoded),
 });
 if (!keptResults()) throw new Error("no result was kept");
+const load = () => `load average ${loadavg()[0]!.toFixed(1)}`;
+const readingLoad = load();
 const node = decodingFigures(hosts, nodesPerHost, longString);
+const nodeLoad = load();
 const chromium = await inChromium();
+const chromiumLoad = load();
 
 const ms = (value: number) => value.toFixed(2) + " ms";
 const pct = (value: number) => (value * 100).toFixed(1) + " %";
@@ -152,11 +157,11 @@ const againstZod = reading.ratio("strict", "zod");
 const times = (ratio: { median: number; low: number; high: number }) =>
   `${ratio.median.toFixed(2)} ×, middle half ${ratio.low.toFixed(2)} to ${ratio.high.toFixed(2)}`;
 console.log(`bootstrap of 500 hosts × 20 nodes, ${(text.length / 1024).toFixed(0)} KiB of text`);
-for (const [engine, figures] of [
-  [`Node ${process.version}`, node],
-  [chromium.engine, chromium.figures],
+for (const [engine, figures, measuredAt] of [
+  [`Node ${process.version}`, node, nodeLoad],
+  [chromium.engine, chromium.figures, chromiumLoad],
 ] as const) {
-  console.log(`\n${engine}`);
+  console.log(`\n${engine} (${measuredAt} when measured)`);
   console.log(
     `  text to records (decode + strict read) ${ms(figures.recordsMs)} against lossless-json ` +
       `with the same strict read ${ms(figures.losslessRecordsMs)}: ` +
@@ -180,7 +185,9 @@ for (const [engine, figures] of [
       `against lossless-json ${times(figures.longOverLossless)}`,
   );
 }
-console.log(`\nstrict read of decoded values in Node (${ms(reading.ms("strict"))})`);
+console.log(
+  `\nstrict read of decoded values in Node (${ms(reading.ms("strict"))}; ${readingLoad} when measured)`,
+);
 console.log(`  against JSON.parse of the text: ${spread(againstParse)} (no goal of its own)`);
 console.log(
   `  against an equivalent zod schema: ${spread(againstZod)} ` +

@@ -44,9 +44,18 @@ function digestOf(result: unknown): number {
 /** True once some result was kept (the work was done). */
 export const keptResults = (): boolean => digest > 0;
 
-/** The value below which the fraction `at` of `values` lies. */
-export const quantile = (values: readonly number[], at: number): number =>
-  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
+/**
+ * The value below which the fraction `at` of `values` lies, between the two nearest values
+ * when it falls between them: taking the lower one would put the median of an even count of
+ * rounds below the middle, in favour of every goal.
+ */
+export function quantile(values: readonly number[], at: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const place = (sorted.length - 1) * at;
+  const below = Math.floor(place);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (place - below);
+}
 export const median = (values: readonly number[]): number => quantile(values, 0.5);
 
 export interface Ratio {
@@ -128,6 +137,8 @@ export interface DecodingFigures {
   readonly longOverLossless: Ratio;
 }
 
+const longStringRounds = 15;
+
 /** The bootstrap of `hosts` × `nodes`, and a document with one string of `stringLength`. */
 export function decodingFigures(
   hosts: number,
@@ -149,13 +160,15 @@ export function decodingFigures(
   // Ordinary text, no escapes: the common case of a large member.
   const piece = "Kelvra 节点 ";
   const longText = JSON.stringify({ notes: piece.repeat(Math.round(stringLength / piece.length)) });
+  // Each piece takes a tenth of a second or more here, so one run a round; enough rounds that
+  // a single slow one does not move the median.
   const longString = measure(
     {
       jsonParse: (): unknown => JSON.parse(longText),
       codec: () => decodeJson(longText),
       lossless: () => losslessDecode(longText),
     },
-    6,
+    longStringRounds,
     1,
     1,
   );

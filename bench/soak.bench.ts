@@ -3,6 +3,7 @@
 // collection the page's JS heap may grow by less than 2 MB between minute 1 and the last
 // minute, and its DOM node count must stay flat. KELVRA_SOAK_MINUTES shortens the run for a
 // quick local look (at least 2).
+import { loadavg } from "node:os";
 import type { CDPSession } from "playwright-core";
 import { launchBrowser, startTestHost, wide } from "../e2e/harness.ts";
 import { chartSamples, connectName, kernelState } from "../e2e/pages/screens.ts";
@@ -80,7 +81,8 @@ try {
     console.log(
       `  minute ${String(minute).padStart(2)}: heap ${mib(heapBytes)}, ${reading.nodes} DOM nodes ` +
         `(${reading.elements} elements in the document), ` +
-        `${reading.listeners} listeners, chart ${reading.samples} samples, ${polls} polls so far`,
+        `${reading.listeners} listeners, chart ${reading.samples} samples, ${polls} polls so far ` +
+        `(load average ${loadavg()[0]!.toFixed(1)})`,
     );
   }
 
