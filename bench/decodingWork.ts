@@ -160,15 +160,18 @@ export function decodingFigures(
   // Ordinary text, no escapes: the common case of a large member.
   const piece = "Kelvra 节点 ";
   const longText = JSON.stringify({ notes: piece.repeat(Math.round(stringLength / piece.length)) });
-  // Each piece takes a tenth of a second or more here, so one run a round; enough rounds that
-  // a single slow one does not move the median.
+  // Each piece takes a twentieth of a second or more here, so one run a round; enough rounds
+  // that a single slow one does not move the median. lossless-json takes seconds on it and
+  // has no goal: a few rounds of its own show how far it is.
   const longString = measure(
-    {
-      jsonParse: (): unknown => JSON.parse(longText),
-      codec: () => decodeJson(longText),
-      lossless: () => losslessDecode(longText),
-    },
+    { jsonParse: (): unknown => JSON.parse(longText), codec: () => decodeJson(longText) },
     longStringRounds,
+    1,
+    1,
+  );
+  const longLossless = measure(
+    { codec: () => decodeJson(longText), lossless: () => losslessDecode(longText) },
+    3,
     1,
     1,
   );
@@ -187,6 +190,6 @@ export function decodingFigures(
     longParseMs: longString.ms("jsonParse"),
     longDecodeMs: longString.ms("codec"),
     longString: longString.ratio("codec", "jsonParse"),
-    longOverLossless: longString.ratio("codec", "lossless"),
+    longOverLossless: longLossless.ratio("codec", "lossless"),
   };
 }

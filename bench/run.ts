@@ -10,11 +10,32 @@ import { readdirSync, readFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 
 const minute = 60_000;
-/** How long a file may take; those not named get the default. */
+const fromEnvironment = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+/**
+ * How long each file may take: several times what it takes on a quiet machine, and more
+ * where a figure is a span of real time. Files not named get the default;
+ * KELVRA_BENCH_BOUND_MINUTES sets one bound for every file.
+ */
 const boundsMs: Readonly<Record<string, number>> = {
-  "soak.bench.ts": (Math.max(2, Number(process.env.KELVRA_SOAK_MINUTES ?? 10)) + 5) * minute,
+  "connectedCost.bench.ts":
+    fromEnvironment("KELVRA_BENCH_CONNECTED_ROUNDS", 2) *
+      fromEnvironment("KELVRA_BENCH_CONNECTED_SECONDS", 60) *
+      1000 +
+    5 * minute,
+  "contracts.bench.ts": 6 * minute,
+  // Five launches of each window and five minutes connected.
+  "desktopLaunch.bench.ts": 15 * minute,
+  "figures.bench.ts": 5 * minute,
+  "hostFlood.bench.ts": 3 * minute,
+  "hostStart.bench.ts": 2 * minute,
+  "liveTraffic.bench.ts": 4 * minute,
+  "nodePicker.bench.ts": 4 * minute,
+  "soak.bench.ts": (Math.max(2, fromEnvironment("KELVRA_SOAK_MINUTES", 10)) + 5) * minute,
 };
-const defaultBoundMs = Number(process.env.KELVRA_BENCH_BOUND_MINUTES ?? 15) * minute;
+const defaultBoundMs = 15 * minute;
+const everyBoundMs = process.env.KELVRA_BENCH_BOUND_MINUTES
+  ? Number(process.env.KELVRA_BENCH_BOUND_MINUTES) * minute
+  : undefined;
 /** How long a stopped file's processes have to go before they are killed. */
 const graceMs = 5000;
 const markName = "KELVRA_BENCH_MARK";
@@ -92,7 +113,7 @@ interface Outcome {
 let running: string | undefined;
 
 async function runFile(file: string): Promise<Outcome> {
-  const boundMs = boundsMs[file] ?? defaultBoundMs;
+  const boundMs = everyBoundMs ?? boundsMs[file] ?? defaultBoundMs;
   const mark = `${process.pid}-${randomBytes(6).toString("hex")}`;
   running = mark;
   const loadAtStart = loads();
