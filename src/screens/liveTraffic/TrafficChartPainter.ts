@@ -115,11 +115,11 @@ const sameSample = (a: number, b: number): boolean =>
  * a new scale, size or colour changes; the lines with their areas, clipped to the plot; and
  * the touch marks. Nothing is drawn when nothing moved.
  *
- * When the newest sample arrives the line moves one position to the left. If the scale
- * stayed and nothing is touched, that is the same picture moved sideways: it is drawn once
- * and the compositor slides the layer over the curve, so the page does no work per frame.
- * Otherwise (a new scale, samples dropped after a gap, a touch shown) each frame is drawn,
- * and only once something on it has visibly moved.
+ * When the newest sample arrives the line moves one position to the left. That is the same
+ * picture moved sideways, and stretched about the plot's bottom when the scale changed: it is
+ * drawn once and the compositor slides the layer over the curve, so the page does no work per
+ * frame. Otherwise (a scale more than twice or half the last, samples dropped after a gap, a
+ * touch shown) each frame is drawn, and only once something on it has visibly moved.
  */
 export class TrafficChartPainter {
   readonly #elements: ChartElements;
