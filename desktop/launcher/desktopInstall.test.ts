@@ -1,6 +1,7 @@
-import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   desktopEntry,
@@ -81,4 +82,33 @@ describe("installing for the person", () => {
     await uninstall(places);
     expect(await filesUnder(home)).toEqual([]);
   });
+
+  // GTK trusts a theme's cache while the theme's folder is no newer than it, and adding icons to
+  // scalable/apps leaves hicolor's own folder as it was: a cache another program's install made
+  // there would hide the client's icons from the panel and the notification daemon.
+  it.runIf(spawnSync("sh", ["-c", "command -v gtk-update-icon-cache"]).status === 0)(
+    "brings the hicolor theme's cache up to date with the client's icons, and takes them out again",
+    async () => {
+      home = await mkdtemp(join(tmpdir(), "kelvra-install-"));
+      const places = installPlaces({ XDG_DATA_HOME: join(home, "data") }, home);
+      const cache = join(home, "data", "icons", "hicolor", "icon-theme.cache");
+      const source = { node: "/usr/bin/node", launcher: "/src/launcher.js", icons: iconDirectory };
+      await mkdir(places.iconDir, { recursive: true });
+      await copyFile(
+        join(iconDirectory, "kelvra-connected.svg"),
+        join(places.iconDir, "other.svg"),
+      );
+      spawnSync("gtk-update-icon-cache", ["--quiet", "--ignore-theme-index", dirname(cache)]);
+      expect(await readFile(cache, "latin1")).not.toContain("com.kelvra.Kelvra");
+
+      await install(places, source, { autostart: false });
+      const listed = await readFile(cache, "latin1");
+      for (const name of iconNames) expect(listed).toContain(name);
+      expect(listed).toContain("other");
+
+      await uninstall(places);
+      expect(await readFile(cache, "latin1")).not.toContain("com.kelvra.Kelvra");
+      expect(await readFile(cache, "latin1")).toContain("other");
+    },
+  );
 });

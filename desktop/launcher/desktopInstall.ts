@@ -83,9 +83,11 @@ export interface InstallSource {
 }
 
 // Caches of the menu and the icon theme, where the tools are there; both work without them.
+// The theme's cache must be brought up to date where there is one: GTK trusts it while the
+// theme's folder (hicolor) is no newer, and new icons in scalable/apps leave that folder as it was.
 function refreshCaches(places: InstallPlaces): void {
-  const iconTheme = dirname(dirname(dirname(places.iconDir)));
-  spawnSync("gtk-update-icon-cache", ["--quiet", "--ignore-theme-index", iconTheme], {
+  const iconTheme = dirname(dirname(places.iconDir));
+  spawnSync("gtk-update-icon-cache", ["--quiet", "--force", "--ignore-theme-index", iconTheme], {
     stdio: "ignore",
   });
   spawnSync("update-desktop-database", [dirname(places.entry)], { stdio: "ignore" });
