@@ -8,7 +8,7 @@
 // 64 MiB of where it started, 10 s after each flood.
 // Every wait here is bounded: a socket event that never comes is a figure, not a hang.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { loadavg, tmpdir } from "node:os";
@@ -53,10 +53,11 @@ async function stopHost(host: ChildProcess): Promise<void> {
   }
   await rm(dataDir, { recursive: true, force: true });
 }
-// An interrupted run leaves no host behind.
+// An interrupted run leaves no host and no data behind.
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     child.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
     process.exit(1);
   });
 }
