@@ -8,16 +8,24 @@
 // main-thread time of the task that applies a sample through its render and commit (goal
 // p95 ≤ 4 ms, ≤ 16 ms slowed), the main-thread time of the whole step including layout,
 // paint and the chart's animation frames, and the longest task (goal: none over 50 ms).
+//
+// Beside them, the floor of the same run: the least page that does the card's job in the
+// same browser against the same host (bench/stackFloor/liveTraffic: asks the host for a
+// sample every second, writes two rates, redraws two lines). Its steps alternate with the
+// client's, one by one, on the same held clock and the same processor slowing; the ratio of
+// the whole step is taken step by step against the floor's step beside it.
 import { spawnSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, wide } from "../e2e/harness.ts";
 import { connect, openHeldHome, startTrafficRig, type HeldClient } from "../e2e/trafficHarness.ts";
-import { probeScript } from "./liveTrafficProbe.ts";
+import { floorProbeScript, probeScript } from "./liveTrafficProbe.ts";
+import { buildFloorPages } from "./stackFloor/buildFloorPages.ts";
 
-const samples = Number(process.env.KELVRA_BENCH_SAMPLES ?? 300);
+// Each speed takes this many client steps and as many floor steps between them.
+const samples = Number(process.env.KELVRA_BENCH_SAMPLES ?? 200);
 const warmUp = 15;
 
 interface Probe {
@@ -32,10 +40,14 @@ declare global {
   }
 }
 
+/** The p-th percentile, interpolated between the two nearest values (p 50: the median). */
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+  const at = (p / 100) * (sorted.length - 1);
+  const below = Math.floor(at);
+  const above = Math.min(sorted.length - 1, below + 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (at - below);
 }
 
 const cardCommits = (page: Page) =>
@@ -66,12 +78,46 @@ interface RunFigures {
   readonly load: number;
 }
 
+/** The floor page on a held clock of its own, in the client's browser. */
+interface Floor {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+interface FloorFigures {
+  readonly taskP95: number;
+  readonly stepP95: number;
+  /** Per round: the client's whole step over the floor's step of the same round. */
+  readonly stepRatios: number[];
+}
+
+/** One step of a second, timed on the main thread until its sample is drawn and painted. */
+async function timedStep(
+  page: Page,
+  cdp: CDPSession,
+  shown: () => Promise<number>,
+  step: () => Promise<void>,
+  sample: number,
+): Promise<number> {
+  const before = await shown();
+  const busyBefore = await taskSeconds(cdp);
+  await step();
+  for (let wait = 0; (await shown()) === before; wait += 1) {
+    if (wait > 500) throw new Error(`sample ${sample} was never shown`);
+    await page.waitForTimeout(2);
+  }
+  // Time for layout and paint of what the sample changed.
+  await page.waitForTimeout(34);
+  return ((await taskSeconds(cdp)) - busyBefore) * 1000;
+}
+
 async function run(
   client: HeldClient,
   cdp: CDPSession,
+  floor: Floor,
   label: string,
   count: number,
-): Promise<RunFigures> {
+): Promise<{ client: RunFigures; floor: FloorFigures }> {
   const { page } = client;
   await page.evaluate(() => {
     const probe = window.__kelvraProbe;
@@ -79,19 +125,38 @@ async function run(
     probe.commits.length = 0;
     probe.longTasks.length = 0;
   });
+  await floor.page.evaluate(() => (window.__floorProbe.tasks.length = 0));
+  const floorShown = () => floor.page.evaluate(() => window.__floorProbe.samples);
   const stepMilliseconds: number[] = [];
+  const floorSteps: number[] = [];
   for (let i = 0; i < count; i += 1) {
-    const before = await cardCommits(page);
-    const busyBefore = await taskSeconds(cdp);
-    await client.step(1_000);
-    for (let wait = 0; (await cardCommits(page)) === before; wait += 1) {
-      if (wait > 500) throw new Error(`sample ${i} never reached the card`);
-      await page.waitForTimeout(2);
+    // The two take turns at going first, so that neither always runs on the other's heels.
+    const order = i % 2 === 0 ? ["client", "floor"] : ["floor", "client"];
+    for (const which of order) {
+      if (which === "client") {
+        stepMilliseconds.push(
+          await timedStep(
+            page,
+            cdp,
+            () => cardCommits(page),
+            () => client.step(1_000),
+            i,
+          ),
+        );
+      } else {
+        floorSteps.push(
+          await timedStep(
+            floor.page,
+            floor.cdp,
+            floorShown,
+            () => floor.page.clock.runFor(1_000),
+            i,
+          ),
+        );
+      }
     }
-    // Time for layout and paint of what the sample changed.
-    await page.waitForTimeout(34);
-    stepMilliseconds.push((await taskSeconds(cdp)) - busyBefore);
   }
+  const floorTasks = await floor.page.evaluate(() => window.__floorProbe.tasks);
   const probe = await page.evaluate(() => window.__kelvraProbe);
   const outsideRenders = new Map<string, number>();
   let usageUpdates = 0;
@@ -118,7 +183,7 @@ async function run(
       );
     }
   }
-  return {
+  const clientFigures: RunFigures = {
     label,
     samples: updates.length,
     outsideRenders,
@@ -126,13 +191,24 @@ async function run(
     cardRenders,
     updateP95: percentile(updates, 95),
     updateMax: Math.max(...updates),
-    stepP95: percentile(stepMilliseconds, 95) * 1000,
+    stepP95: percentile(stepMilliseconds, 95),
     longestTask: Math.max(0, ...probe.longTasks),
     load: loadavg()[0]!,
   };
+  return {
+    client: clientFigures,
+    floor: {
+      taskP95: percentile(floorTasks, 95),
+      stepP95: percentile(floorSteps, 95),
+      stepRatios: stepMilliseconds.map((step, round) => step / floorSteps[round]!),
+    },
+  };
 }
 
-function report(figures: RunFigures, goal: number): boolean {
+function report(
+  { client: figures, floor }: { client: RunFigures; floor: FloorFigures },
+  goal: number,
+): boolean {
   const outside = [...figures.outsideRenders].map(([name, times]) => `${name}×${times}`).join(", ");
   const renders = figures.cardRenders;
   console.log(
@@ -148,6 +224,15 @@ function report(figures: RunFigures, goal: number): boolean {
   );
   console.log(
     `  whole step on the main thread (with layout, paint, chart frames): p95 ${figures.stepP95.toFixed(2)} ms`,
+  );
+  console.log(
+    `  floor page of the same run (${floor.stepRatios.length} steps, alternating): sample task p95 ` +
+      `${floor.taskP95.toFixed(2)} ms (client ${(figures.updateP95 / floor.taskP95).toFixed(1)} × that); ` +
+      `whole step p95 ${floor.stepP95.toFixed(2)} ms`,
+  );
+  console.log(
+    `  whole step against the floor's step of the same round: median ` +
+      `${percentile(floor.stepRatios, 50).toFixed(1)} ×, p95 ${percentile(floor.stepRatios, 95).toFixed(1)} ×`,
   );
   console.log(
     `  longest task: ${figures.longestTask > 0 ? `${figures.longestTask.toFixed(0)} ms` : "none over 50 ms"}`,
@@ -167,6 +252,12 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) throw new Error("the client build failed");
+await buildFloorPages(outDir, ["liveTraffic"]);
+// What the floor asks for each second: a sample of the size of a status answer's rates.
+await writeFile(
+  join(outDir, "bench-traffic.json"),
+  JSON.stringify({ down: 2_480_000, up: 310_000 }),
+);
 process.env.KELVRA_CLIENT_ROOT = outDir;
 
 const browser = await launchBrowser();
@@ -182,12 +273,29 @@ try {
   const cdp = await client.context.newCDPSession(client.page);
   await cdp.send("Performance.enable");
   await connect(client);
-  for (let i = 0; i < warmUp; i += 1) await client.step(1_000);
-  const normal = await run(client, cdp, "normal speed", samples);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const slowed = await run(client, cdp, "processor slowed 4×", samples);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const floorContext = await browser.newContext({ viewport: wide, locale: "zh-CN" });
+  const floorPage = await floorContext.newPage();
+  await floorPage.addInitScript(floorProbeScript);
+  await floorPage.clock.install();
+  const floorAddress = new URL(rig.host.url);
+  floorAddress.pathname = "/bench-liveTraffic.html";
+  await floorPage.goto(floorAddress.href);
+  const floor: Floor = { page: floorPage, cdp: await floorContext.newCDPSession(floorPage) };
+  await floor.cdp.send("Performance.enable");
+  for (let i = 0; i < warmUp; i += 1) {
+    await client.step(1_000);
+    await floorPage.clock.runFor(1_000);
+  }
+  const slowing = (rate: number) =>
+    Promise.all(
+      [cdp, floor.cdp].map((session) => session.send("Emulation.setCPUThrottlingRate", { rate })),
+    );
+  const normal = await run(client, cdp, floor, "normal speed", samples);
+  await slowing(4);
+  const slowed = await run(client, cdp, floor, "processor slowed 4×", samples);
+  await slowing(1);
   passed = [report(normal, 4), report(slowed, 16)].every(Boolean);
+  await floorContext.close();
   await client.context.close();
 } finally {
   await browser.close();

@@ -100,3 +100,22 @@ export const probeScript = String.raw`(() => {
     },
   };
 })();`;
+
+/** What the floor page (bench/stackFloor/liveTraffic) shows and times. */
+export interface FloorProbe {
+  readonly now: () => number;
+  samples: number;
+  readonly tasks: number[];
+}
+
+declare global {
+  interface Window {
+    __floorProbe: FloorProbe;
+  }
+}
+
+// For the floor page: the page's own clock saved before it is held, and the counts the floor
+// writes into.
+export const floorProbeScript = String.raw`(() => {
+  window.__floorProbe = { now: performance.now.bind(performance), samples: 0, tasks: [] };
+})();`;
