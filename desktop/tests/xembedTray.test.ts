@@ -1,10 +1,12 @@
 // The desktop client where the panel has only an XEmbed notification area (Debian's trayer)
 // and nothing watches StatusNotifierItems: the client's icon stands in the area, and a left
-// click on it toggles the window as on any panel.
+// click on it toggles the window as on any panel, and a right click opens the client's own menu.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DesktopPanel } from "./panel.ts";
 import {
+  accessibleTree,
+  childProcesses,
   isMinimized,
   managedWindows,
   startClient,
@@ -73,5 +75,38 @@ describe("the desktop client on an XEmbed tray", () => {
     expect(managedWindows(display.display)).toContain("Kelvra");
     click();
     await expect.poll(() => isMinimized(display.display, "Kelvra")).toBe(false);
+  });
+
+  // Here the client draws the menu itself, so a screen reader reads it from the client.
+  it("opens its menu on a right click, readable over the accessibility bus, and quits from it", async () => {
+    const [x, y, width, height] = embeddedIcons()[0]!;
+    const env = { ...process.env, DISPLAY: display.display };
+    spawnSync(
+      "xdotool",
+      ["mousemove", String(x! + width! / 2), String(y! + height! / 2), "click", "3"],
+      { env },
+    );
+    const shell = childProcesses(client.process.pid!, "kelvra-shell");
+    const items = async () =>
+      (await accessibleTree(shell, display.display)).filter(
+        (node) => node.role === "menu item" && node.showing,
+      );
+    await expect
+      .poll(async () => (await items()).map((node) => node.name))
+      .toEqual(expect.arrayContaining(["打开 Kelvra", "连接", "退出 Kelvra"]));
+    const quit = (await items()).find((node) => node.name === "退出 Kelvra")!;
+    spawnSync(
+      "xdotool",
+      [
+        "mousemove",
+        String(Math.round(quit.box[0] + quit.box[2] / 2)),
+        String(Math.round(quit.box[1] + quit.box[3] / 2)),
+        "click",
+        "1",
+      ],
+      { env },
+    );
+    expect(await client.exited).toBe(0);
+    expect(client.output()).toContain("Kelvra has quit");
   });
 });
