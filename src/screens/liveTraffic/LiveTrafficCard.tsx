@@ -59,7 +59,7 @@ function Legend() {
   const upload = useAppSelector((state) => state.connection.uploadSpeedBytesPerSecond, Object.is);
   const texts = liveTrafficTexts(catalogue, download, upload);
   return (
-    <div className="kt-legend">
+    <div className="kt-legend" data-key="kernel-legend">
       <LegendItem label="traffic_download" value={texts.download} icon={downloadIcon} />
       <LegendItem label="traffic_upload" value={texts.upload} icon={uploadIcon} />
     </div>
