@@ -15,11 +15,21 @@
 //   overscan on both ends.
 // Each figure is also taken from the page's own clock (keydown to the frame after the next
 // paint), which resolves below 16 ms.
-import { loadavg } from "node:os";
+//
+// Beside the typing figures, the floor of the same run: the least page that does the job in
+// the same browser against the same host (bench/stackFloor/picker: one text field and a plain
+// list of the same 10,000 names, filtered on every input). Client and floor take the queries
+// in turn, query by query, with the same processor slowing; ratios are taken key by key and
+// burst by burst against the floor's key or burst of the same round.
+import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
 // The host answers under its own `.localhost` name, which Node resolves only with this.
 import "../host/testing/localhostNames.ts";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startTestHost, wide, type TestHost } from "../e2e/harness.ts";
+import { scaledHosts } from "../simulator/hostCatalog.ts";
+import { buildFloorPages } from "./stackFloor/buildFloorPages.ts";
 
 const hosts = 500;
 const nodesPerHost = 20;
@@ -176,12 +186,16 @@ interface TypingFigures {
   readonly maxVisible: number;
 }
 
-async function typeQueries(page: Page): Promise<TypingFigures> {
+async function typeQueries(
+  page: Page,
+  typed: readonly string[],
+  settle: number,
+): Promise<TypingFigures> {
   const search = page.getByRole("searchbox", { name: "搜索节点、地区或编号" });
   await search.focus();
   await resetProbe(page);
   let keystrokes = 0;
-  for (const query of queries) {
+  for (const query of typed) {
     for (const character of query) {
       await page.keyboard.type(character);
       keystrokes++;
@@ -198,7 +212,7 @@ async function typeQueries(page: Page): Promise<TypingFigures> {
       await page.waitForTimeout(40);
     }
   }
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(settle);
   const probe = await page.evaluate(() => window.__pickerProbe);
   // One interaction per keystroke; its figure is the longest of its entries.
   const byInteraction = new Map<number, number>();
@@ -247,7 +261,11 @@ const listShowsField = (page: Page) =>
  * figures are every key's time to the next paint and, per burst, the time from its last key
  * until the list shows the query.
  */
-async function typeWithoutPauses(page: Page): Promise<BurstFigures> {
+async function typeWithoutPauses(
+  page: Page,
+  typed: readonly string[],
+  settle: number,
+): Promise<BurstFigures> {
   const search = page.getByRole("searchbox", { name: "搜索节点、地区或编号" });
   await search.focus();
   let keystrokes = 0;
@@ -258,7 +276,7 @@ async function typeWithoutPauses(page: Page): Promise<BurstFigures> {
     await resetProbe(page);
     keystrokes += await keys();
     await listShowsField(page);
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(settle);
     const probe = await page.evaluate(() => window.__pickerProbe);
     const byInteraction = new Map<number, number>();
     for (const entry of probe.events) {
@@ -272,7 +290,7 @@ async function typeWithoutPauses(page: Page): Promise<BurstFigures> {
     );
     lastKeyToList.push(last.took);
   };
-  for (const query of queries) {
+  for (const query of typed) {
     await burst(async () => {
       await page.keyboard.type(query);
       return query.length;
@@ -338,10 +356,15 @@ const shown = (value: number | undefined) => (value === undefined ? "< 16" : val
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function eventMedian(values: readonly (number | undefined)[]): number | undefined {
-  // Entries under 16 ms are not reported; they sort below every reported one.
+  // Entries under 16 ms are not reported; they sort below every reported one. With an even
+  // count the median is halfway between the two middle values; an unreported one of them
+  // counts as 16 ms, its most, so that the median is never put below what it may be.
   const sorted = values.map((value) => value ?? -1).sort((a, b) => a - b);
-  const middle = sorted[Math.floor((sorted.length - 1) / 2)]!;
-  return middle < 0 ? undefined : middle;
+  if (sorted.length === 0) return undefined;
+  const lower = sorted[Math.floor((sorted.length - 1) / 2)]!;
+  const upper = sorted[Math.floor(sorted.length / 2)]!;
+  if (upper < 0) return undefined;
+  return ((lower < 0 ? 16 : lower) + upper) / 2;
 }
 
 function eventWorst(values: readonly (number | undefined)[]): number | undefined {
@@ -358,17 +381,83 @@ function goal(label: string, value: number | undefined, limit: number): string {
   return `${met ? "ok" : "MISSED"} (goal ≤ ${limit} ms)`;
 }
 
-async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+/** The floor page in the client's browser, with the same probe. */
+interface Floor {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+function joinTyping(parts: readonly TypingFigures[]): TypingFigures {
+  return {
+    keystrokes: parts.reduce((sum, part) => sum + part.keystrokes, 0),
+    eventTiming: parts.flatMap((part) => part.eventTiming),
+    pageClock: parts.flatMap((part) => part.pageClock),
+    listClock: parts.flatMap((part) => part.listClock),
+    rowExcess: Math.max(...parts.map((part) => part.rowExcess)),
+    maxRendered: Math.max(...parts.map((part) => part.maxRendered)),
+    maxVisible: Math.max(...parts.map((part) => part.maxVisible)),
+  };
+}
+
+function joinBursts(parts: readonly BurstFigures[]): BurstFigures {
+  return {
+    keystrokes: parts.reduce((sum, part) => sum + part.keystrokes, 0),
+    eventTiming: parts.flatMap((part) => part.eventTiming),
+    pageClock: parts.flatMap((part) => part.pageClock),
+    lastKeyToList: parts.flatMap((part) => part.lastKeyToList),
+  };
+}
+
+/** Round by round, the client's figure over the floor's of the same round. */
+function ratios(client: readonly number[], floor: readonly number[]): number[] {
+  if (client.length !== floor.length) {
+    throw new Error(`the client gave ${client.length} figures and the floor ${floor.length}`);
+  }
+  return client.map((value, round) => value / floor[round]!);
+}
+
+// After the keys, the wait for the last Event Timing entries before they are read. The floor
+// paints within a frame or two, so it waits less and the file keeps about its run time.
+const clientSettle = 300;
+const floorSettle = 120;
+
+const times = (value: number) => `${value.toFixed(1)} ×`;
+
+async function measure(page: Page, cdp: CDPSession, floor: Floor, rate: number): Promise<void> {
+  await Promise.all(
+    [cdp, floor.cdp].map((session) => session.send("Emulation.setCPUThrottlingRate", { rate })),
+  );
   const opens: { eventTiming: number | undefined; pageClock: number }[] = [];
   for (let round = 0; round < 3; round++) {
     opens.push(await openPicker(page));
     if (round < 2) await closePicker(page);
   }
-  const typing = await typeQueries(page);
-  const bursts = await typeWithoutPauses(page);
+  // Query by query, client and floor in turn, each going first every other round.
+  const typingParts: TypingFigures[] = [];
+  const floorTypingParts: TypingFigures[] = [];
+  const burstParts: BurstFigures[] = [];
+  const floorBurstParts: BurstFigures[] = [];
+  for (const [round, query] of queries.entries()) {
+    const sides = [
+      async () => {
+        typingParts.push(await typeQueries(page, [query], clientSettle));
+        burstParts.push(await typeWithoutPauses(page, [query], clientSettle));
+      },
+      async () => {
+        floorTypingParts.push(await typeQueries(floor.page, [query], floorSettle));
+        floorBurstParts.push(await typeWithoutPauses(floor.page, [query], floorSettle));
+      },
+    ];
+    for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
+  }
+  const typing = joinTyping(typingParts);
+  const floorTyping = joinTyping(floorTypingParts);
+  const bursts = joinBursts(burstParts);
+  const floorBursts = joinBursts(floorBurstParts);
   await closePicker(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await Promise.all(
+    [cdp, floor.cdp].map((session) => session.send("Emulation.setCPUThrottlingRate", { rate: 1 })),
+  );
 
   const label = rate === 1 ? "normal speed" : `processor slowed ${rate}×`;
   const median = eventMedian(typing.eventTiming);
@@ -417,6 +506,29 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
     `    last key to the list showing the query: median ${ms(median_(bursts.lastKeyToList))}, ` +
       `worst ${ms(listWorst)} ${goal(`list after the last key${slowed}`, listWorst, rate === 1 ? 100 : 250)}`,
   );
+  const keyRatios = ratios(typing.pageClock, floorTyping.pageClock);
+  const burstKeyRatios = ratios(bursts.pageClock, floorBursts.pageClock);
+  const listRatios = ratios(bursts.lastKeyToList, floorBursts.lastKeyToList);
+  console.log(
+    `  floor page of the same run (a field and a plain list of the same names, taking turns ` +
+      `query by query; load average ${loadavg()[0]!.toFixed(1)}):`,
+  );
+  console.log(
+    `    keys 40 ms apart, page clock: key to paint median ${ms(median_(floorTyping.pageClock))}, ` +
+      `worst ${ms(Math.max(...floorTyping.pageClock))} (client worst ` +
+      `${times(Math.max(...typing.pageClock) / Math.max(...floorTyping.pageClock))}); ` +
+      `key by key the client takes median ${times(median_(keyRatios))}, most ${times(Math.max(...keyRatios))}`,
+  );
+  console.log(
+    `    keys without a pause: key to paint worst ${shown(eventWorst(floorBursts.eventTiming))} ms, ` +
+      `page clock median ${ms(median_(floorBursts.pageClock))}, worst ${ms(Math.max(...floorBursts.pageClock))}; ` +
+      `key by key the client takes median ${times(median_(burstKeyRatios))}, most ${times(Math.max(...burstKeyRatios))}`,
+  );
+  console.log(
+    `    last key to the list showing the query: median ${ms(median_(floorBursts.lastKeyToList))}, ` +
+      `worst ${ms(Math.max(...floorBursts.lastKeyToList))}; burst by burst the client takes ` +
+      `median ${times(median_(listRatios))}, most ${times(Math.max(...listRatios))}`,
+  );
   console.log(
     `  rows: at most ${typing.maxRendered} rendered, ${typing.maxVisible} in view; ` +
       `largest excess over visible + ${2 * overscan} overscan: ${typing.rowExcess}`,
@@ -427,6 +539,22 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
 function median_(values: readonly number[]): number {
   return values.length === 0 ? Number.NaN : median(values);
 }
+
+// The client's build served with the floor page and the floor's catalogue beside it.
+const servedRoot = await mkdtemp(join(tmpdir(), "kelvra-bench-picker-"));
+await cp(process.env.KELVRA_CLIENT_ROOT ?? "dist", servedRoot, { recursive: true });
+await buildFloorPages(servedRoot, ["picker"]);
+// The names the simulator gives its scaled catalogue; the load figures are not needed.
+const flat = { next: () => 0, integer: (min: number) => min };
+await writeFile(
+  join(servedRoot, "bench-picker-nodes.json"),
+  JSON.stringify(
+    scaledHosts(hosts, nodesPerHost, flat).flatMap((host) =>
+      host.nodes.map((node) => ({ name: node.name, slug: node.slug })),
+    ),
+  ),
+);
+process.env.KELVRA_CLIENT_ROOT = servedRoot;
 
 const browser = await launchBrowser();
 const testHost = await startTestHost();
@@ -455,12 +583,22 @@ try {
   })();
   console.log(`catalogue: ${hosts} hosts × ${nodesPerHost} nodes; picker says "${summary}"`);
   const cdp = await context.newCDPSession(page);
-  await measure(page, cdp, 1);
-  await measure(page, cdp, 4);
+  const floorContext = await browser.newContext({ viewport: wide, locale: "zh-CN" });
+  const floorPage = await floorContext.newPage();
+  await floorPage.addInitScript(probeScript(overscan));
+  const floorAddress = new URL(testHost.host.url);
+  floorAddress.pathname = "/bench-picker.html";
+  await floorPage.goto(floorAddress.href);
+  await floorPage.waitForFunction(() => document.body.dataset.ready !== undefined);
+  const floor: Floor = { page: floorPage, cdp: await floorContext.newCDPSession(floorPage) };
+  await measure(page, cdp, floor, 1);
+  await measure(page, cdp, floor, 4);
+  await floorContext.close();
   await context.close();
 } finally {
   await browser.close();
   await testHost.close();
+  await rm(servedRoot, { recursive: true, force: true });
 }
 if (failures.length > 0) {
   console.log(`\ngoals missed: ${failures.join("; ")}`);
