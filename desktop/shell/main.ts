@@ -81,6 +81,12 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
   const errorLog = new ErrorLogFile(settings.stateDir);
   const trayHost = new TrayHostWatch();
 
+  // The window opens before WebKit's first object is made, which takes a tenth of a second;
+  // the view fills it once it exists.
+  const shellWindow = new ShellWindow((event) => onWindowEvent(event));
+  app.add_window(shellWindow.window);
+  shellWindow.show();
+
   const manager = new WebKit2.UserContentManager();
   manager.add_script(
     new WebKit2.UserScript(
@@ -162,8 +168,7 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
     else if (event.key === "show") shellWindow.show();
   };
 
-  const shellWindow = new ShellWindow(view as unknown as Gtk.Widget, onWindowEvent);
-  app.add_window(shellWindow.window);
+  shellWindow.setContent(view as unknown as Gtk.Widget);
   const tray = new ShellTray(settings.iconDir, windowTitle, onTrayEvent);
   tray.setMenu(shellMenu);
 

@@ -16,14 +16,10 @@ export class ShellWindow {
   #maximized = false;
   #destroyed = false;
 
-  constructor(
-    content: Gtk.Widget,
-    private readonly report: (event: WindowEvent) => void,
-  ) {
+  constructor(private readonly report: (event: WindowEvent) => void) {
     this.window = new Gtk.Window({ title: windowTitle });
     this.window.set_default_size(defaultWidth, defaultHeight);
     this.window.set_icon_name(applicationId);
-    this.window.add(content);
     this.window.connect("delete-event", () => {
       this.report("close");
       return true;
@@ -58,6 +54,12 @@ export class ShellWindow {
       this.#maximized = maximized;
       this.report(maximized ? "maximize" : "unmaximize");
     }
+  }
+
+  /** What the window shows: the web view, once it is made. */
+  setContent(content: Gtk.Widget): void {
+    this.window.add(content);
+    content.show_all();
   }
 
   get destroyed(): boolean {
