@@ -38,6 +38,14 @@ async function connect(client: Client): Promise<void> {
   await client.stepUntil(connectNamed(client.page, "断开 VPN"));
 }
 
+/** Whether the element, or a box around it, is still in an entrance animation. */
+function stillEntering(element: Element): boolean {
+  return document.getAnimations().some((animation) => {
+    const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+    return animation.playState === "running" && target !== null && target.contains(element);
+  });
+}
+
 /** Opens the per-app page on the apps to leave out and waits until the apps are listed. */
 async function excludeListShown(client: Client): Promise<ReturnType<typeof perApp>> {
   const rules = perApp(client.page);
@@ -66,7 +74,11 @@ const views: readonly HomeCase[] = [
       const snacks = await watchSnackBars(client.page);
       await rig.control.settings({ failingPolls: 1 });
       await client.stepUntil(async () => (await snacks()).length === 1, 250, 20);
-      return byKey(client.page, "connection-error").isVisible();
+      // The bar grows in on the browser's own animation clock; audited halfway, its text is
+      // still faded and fails the contrast check.
+      const message = byKey(client.page, "connection-error");
+      await expect.poll(() => message.evaluate(stillEntering), { timeout: 5_000 }).toBe(false);
+      return message.isVisible();
     },
   },
   {
