@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import { brandColours } from "./theme.ts";
 
 export interface BrandWordmarkProps {
@@ -6,25 +5,26 @@ export interface BrandWordmarkProps {
   readonly fontSize: number;
 }
 
+const wordmarkStyle = {
+  display: "inline-block",
+  color: brandColours.ink,
+  fontWeight: 800,
+  letterSpacing: "-0.035em",
+  lineHeight: 1,
+  whiteSpace: "nowrap",
+} as const;
+
 /** The product name in its one fixed style, announced as "Kelvra". */
 export function BrandWordmark({ fontSize }: BrandWordmarkProps) {
+  // An inline style: the wordmark needs no style rule of its own, on any screen.
   return (
-    <Box
-      component="span"
+    <span
       role="img"
       aria-label="Kelvra"
       data-key="brand-wordmark"
-      sx={{
-        display: "inline-block",
-        color: brandColours.ink,
-        fontSize: `${fontSize / 16}rem`,
-        fontWeight: 800,
-        letterSpacing: "-0.035em",
-        lineHeight: 1,
-        whiteSpace: "nowrap",
-      }}
+      style={{ ...wordmarkStyle, fontSize: `${fontSize / 16}rem` }}
     >
       Kelvra
-    </Box>
+    </span>
   );
 }

@@ -124,10 +124,12 @@ export function RootScreen() {
   const desktopShell = wiredDesktopShell ?? processDesktopShell;
   const root = useAppSelector(selectRoot);
   // A new screen is rendered in the background, in slices that leave the page free to
-  // answer input, and shown once it is ready; the old one stays until then. (Drawing the
-  // first screen after start-up in one piece would show it about 5 % sooner, at the price of
-  // a long task that holds the page.)
-  const screenKey = useDeferredValue(useScreenWithCode(chooseScreen(root)));
+  // answer input, and shown once it is ready; the old one stays until then. The first
+  // screen after start-up is drawn at once: nothing on the startup screen takes input, and
+  // in the slices its drawing waited behind the start-up's remaining work.
+  const heading = useScreenWithCode(chooseScreen(root));
+  const deferredKey = useDeferredValue(heading);
+  const screenKey = deferredKey === "boot" ? heading : deferredKey;
   const pastStartup = screenKey !== "boot";
   useEffect(() => (pastStartup ? whenIdle(preloadOtherScreens) : undefined), [pastStartup]);
 

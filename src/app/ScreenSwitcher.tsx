@@ -2,8 +2,10 @@
 // fades out beneath it. The same key keeps the same screen without a transition.
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
+import { styled } from "@mui/material/styles";
 import { useRef, type ReactElement } from "react";
 import { Transition, TransitionGroup } from "react-transition-group";
+import type { TransitionStatus } from "react-transition-group/Transition";
 import { useMotionDuration } from "./motion.ts";
 
 export const screenTransition = {
@@ -16,6 +18,32 @@ export const screenTransition = {
 // no forced layout before it fades in, as a transition of `opacity` would.
 const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
 const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
+
+// One rule for every layer in every state, made once: a switch of screens generates no
+// style rules of its own. The duration comes in the layer's inline style.
+const Layer = styled("div")({
+  gridArea: "1 / 1",
+  minWidth: 0,
+  minHeight: 0,
+  overflowY: "auto",
+  "&[data-fade='in']": {
+    animationName: fadeIn,
+    animationTimingFunction: screenTransition.enterEasing,
+    animationFillMode: "both",
+  },
+  "&[data-fade='out']": {
+    animationName: fadeOut,
+    animationTimingFunction: screenTransition.exitEasing,
+    animationFillMode: "both",
+  },
+  // A layer that has gone stays hidden until the group takes it away.
+  "&[data-gone]": { visibility: "hidden" },
+});
+
+const fades: Partial<Record<TransitionStatus, "in" | "out">> = {
+  entering: "in",
+  exiting: "out",
+};
 
 export interface ScreenSwitcherProps {
   readonly screenKey: string;
@@ -41,28 +69,17 @@ function ScreenLayer({ screenKey, duration, children, ...transition }: ScreenLay
         // usable again at once.
         const leaving = state === "exiting" || state === "exited";
         return (
-          <Box
+          <Layer
             ref={node}
             data-screen-layer={screenKey}
+            data-fade={duration > 0 ? fades[state] : undefined}
+            data-gone={state === "exited" ? true : undefined}
             inert={leaving}
             aria-hidden={leaving ? true : undefined}
-            sx={{
-              gridArea: "1 / 1",
-              minWidth: 0,
-              minHeight: 0,
-              overflowY: "auto",
-              animation:
-                duration > 0 && state === "entering"
-                  ? `${fadeIn} ${duration}ms ${screenTransition.enterEasing} both`
-                  : duration > 0 && state === "exiting"
-                    ? `${fadeOut} ${duration}ms ${screenTransition.exitEasing} both`
-                    : "none",
-              // A layer that has gone stays hidden until the group takes it away.
-              visibility: state === "exited" ? "hidden" : undefined,
-            }}
+            style={{ animationDuration: `${duration}ms` }}
           >
             {children}
-          </Box>
+          </Layer>
         );
       }}
     </Transition>

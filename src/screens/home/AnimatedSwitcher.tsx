@@ -4,6 +4,7 @@
 import { keyframes } from "@emotion/react";
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { styled } from "@mui/material/styles";
 
 /** A cubic Bézier easing curve, as its two control points. */
 export type Curve = readonly [number, number, number, number];
@@ -24,6 +25,18 @@ const fadeScaleIn = keyframes({
   from: { opacity: 0, transform: "scale(0.84)" },
   to: { opacity: 1, transform: "scale(1)" },
 });
+
+// The one column may shrink below its content's width, so that text inside can end with an
+// ellipsis instead of pushing the switcher out of its parent. Its rule is made once.
+const Column = styled("div")({
+  display: "grid",
+  gridTemplateColumns: "minmax(0, auto)",
+  placeItems: "center",
+  minWidth: 0,
+  maxWidth: "100%",
+  "& > *": { gridArea: "1 / 1", minWidth: 0, maxWidth: "100%" },
+});
+const still = { display: "flex" } as const;
 
 export type SwitcherTransition = "fade" | "fadeScale";
 
@@ -79,18 +92,7 @@ export function AnimatedSwitcher({
   const name = transition === "fade" ? fadeIn : fadeScaleIn;
   const animate = duration > 0;
   return (
-    <Box
-      // The one column may shrink below its content's width, so that text inside can end
-      // with an ellipsis instead of pushing the switcher out of its parent.
-      sx={{
-        display: "grid",
-        gridTemplateColumns: "minmax(0, auto)",
-        placeItems: "center",
-        minWidth: 0,
-        maxWidth: "100%",
-        "& > *": { gridArea: "1 / 1", minWidth: 0, maxWidth: "100%" },
-      }}
-    >
+    <Column>
       {animate &&
         leaving.map((entry) => (
           <Box
@@ -108,16 +110,23 @@ export function AnimatedSwitcher({
             {entry.node}
           </Box>
         ))}
-      <Box
-        key={childKey}
-        sx={{
-          display: "flex",
-          animation:
-            animate && shown.switched ? `${name} ${duration}ms ${cssCurve(inCurve)} both` : "none",
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+      {shown.switched ? (
+        <Box
+          key={childKey}
+          sx={{
+            display: "flex",
+            animation: animate ? `${name} ${duration}ms ${cssCurve(inCurve)} both` : "none",
+          }}
+        >
+          {children}
+        </Box>
+      ) : (
+        // The first child comes without an animation and needs no style rule of its own; the
+        // key changes whenever `switched` does, so the element's kind never changes under it.
+        <div key={childKey} style={still}>
+          {children}
+        </div>
+      )}
+    </Column>
   );
 }

@@ -3,6 +3,7 @@ import { alpha, styled, useTheme } from "@mui/material/styles";
 import CircularProgress from "@mui/material/CircularProgress";
 import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
 import PowerSettingsNewRounded from "@mui/icons-material/PowerSettingsNewRounded";
+import type { CSSProperties } from "react";
 import type { StringCatalogue } from "../../l10n/catalogue.ts";
 import { circularThickness, focusRing } from "../../app/theme.ts";
 import { useReducedMotion, motionDuration } from "../../app/motion.ts";
@@ -54,6 +55,10 @@ const Circle = styled("button")({
   // Also while it works: the button keeps the focus it was pressed with.
   "&:focus-visible": focusRing(undefined, 3),
   "&[data-interactive='true']:active::after": { opacity: 0.16 },
+  // The shadows come in custom properties of the element's inline style, so that this one
+  // rule serves every phase and size.
+  boxShadow: "var(--connect-shadow)",
+  "&[data-interactive='true']:active": { boxShadow: "var(--connect-shadow-pressed)" },
 });
 
 function elevationShadow(colour: string, elevation: number): string {
@@ -75,10 +80,10 @@ function ConnectIcon({ kind }: { readonly kind: IconKind }) {
         </span>
       );
     case "connection-progress-static":
-      return <HourglassTopRounded data-key={kind} sx={{ fontSize: 34 }} aria-hidden />;
+      return <HourglassTopRounded data-key={kind} style={{ fontSize: 34 }} aria-hidden />;
     case "connection-power-on":
     case "connection-power-off":
-      return <PowerSettingsNewRounded data-key={kind} sx={{ fontSize: 40 }} aria-hidden />;
+      return <PowerSettingsNewRounded data-key={kind} style={{ fontSize: 40 }} aria-hidden />;
   }
 }
 
@@ -138,27 +143,29 @@ export function ConnectButton({
               }
             : undefined
         }
-        sx={{
-          width: diameter,
-          height: diameter,
-          color: content,
-          backgroundColor: filled
-            ? scheme.primary
-            : inert
-              ? scheme.surfaceContainerLow
-              : scheme.surface,
-          borderColor: filled
-            ? "transparent"
-            : inert
-              ? alpha(scheme.onSurface, 0.12)
-              : alpha(scheme.primary, 0.22),
-          cursor: interactive ? "pointer" : "default",
-          boxShadow: inert ? "none" : elevationShadow(shadowColour, 4),
-          "&[data-interactive='true']:active": { boxShadow: elevationShadow(shadowColour, 1) },
-          transition: ["background-color", "color", "border-color", "box-shadow"]
-            .map((property) => `${property} ${duration}ms`)
-            .join(", "),
-        }}
+        style={
+          {
+            width: diameter,
+            height: diameter,
+            color: content,
+            backgroundColor: filled
+              ? scheme.primary
+              : inert
+                ? scheme.surfaceContainerLow
+                : scheme.surface,
+            borderColor: filled
+              ? "transparent"
+              : inert
+                ? alpha(scheme.onSurface, 0.12)
+                : alpha(scheme.primary, 0.22),
+            cursor: interactive ? "pointer" : "default",
+            "--connect-shadow": inert ? "none" : elevationShadow(shadowColour, 4),
+            "--connect-shadow-pressed": elevationShadow(shadowColour, 1),
+            transition: ["background-color", "color", "border-color", "box-shadow"]
+              .map((property) => `${property} ${duration}ms`)
+              .join(", "),
+          } as CSSProperties
+        }
       >
         <AnimatedSwitcher
           childKey={kind}

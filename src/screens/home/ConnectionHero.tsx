@@ -1,5 +1,4 @@
 // The connect button with the world map behind it and the current node under it.
-import Box from "@mui/material/Box";
 import { useCallback } from "react";
 import { BrandWordmark } from "../../app/BrandWordmark.tsx";
 import { useAppSelector, useController } from "../../app/controllerScope.tsx";
@@ -10,6 +9,33 @@ import { connectButtonDiameter, narrowHeroHeight } from "./homeLayout.ts";
 import { ConnectionAnnouncer } from "./ConnectionAnnouncer.tsx";
 import { useTextScale, useWindowWidth } from "./viewport.ts";
 import { WorldMapBackdrop } from "./WorldMapBackdrop.tsx";
+
+// Plain inline styles: the hero, home's first frame, is drawn without generating style rules
+// for its layout, which keeps the step from start-up to home short.
+const mapFrame = (inset: { x: number; y: number }) =>
+  ({ position: "absolute", left: inset.x, top: inset.y, right: inset.x, bottom: inset.y }) as const;
+const wideMapFrame = mapFrame({ x: 12, y: 72 });
+const narrowMapFrame = mapFrame({ x: 0, y: 16 });
+const content = (padding: string) =>
+  ({
+    position: "relative",
+    height: "100%",
+    boxSizing: "border-box",
+    padding,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+  }) as const;
+const wideContent = content("28px");
+const narrowContent = content("8px");
+const wordmarkRow = { alignSelf: "stretch", display: "flex", alignItems: "center" } as const;
+const buttonArea = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
 
 export function ConnectionHero({ wide }: { readonly wide: boolean }) {
   const controller = useController();
@@ -22,51 +48,25 @@ export function ConnectionHero({ wide }: { readonly wide: boolean }) {
   }, [controller]);
 
   return (
-    <Box
+    <div
       data-key="connection-hero"
-      sx={{
+      style={{
         position: "relative",
         height: wide ? "100%" : `${narrowHeroHeight(textScale)}px`,
         minHeight: 0,
         flex: "none",
       }}
     >
-      <Box
-        sx={{
-          position: "absolute",
-          left: wide ? 12 : 0,
-          top: wide ? 72 : 16,
-          right: wide ? 12 : 0,
-          bottom: wide ? 72 : 16,
-        }}
-      >
+      <div style={wide ? wideMapFrame : narrowMapFrame}>
         <WorldMapBackdrop />
-      </Box>
-      <Box
-        sx={{
-          position: "relative",
-          height: "100%",
-          boxSizing: "border-box",
-          padding: wide ? "28px" : "8px",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
+      </div>
+      <div style={wide ? wideContent : narrowContent}>
         {wide && (
-          <Box sx={{ alignSelf: "stretch", display: "flex", alignItems: "center" }}>
+          <div style={wordmarkRow}>
             <BrandWordmark fontSize={22} />
-          </Box>
+          </div>
         )}
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <div style={buttonArea}>
           <ConnectButton
             phase={hero.phase}
             enabled={hero.canToggle}
@@ -74,7 +74,7 @@ export function ConnectionHero({ wide }: { readonly wide: boolean }) {
             onToggle={toggle}
             diameter={connectButtonDiameter(wide, screenWidth)}
           />
-        </Box>
+        </div>
         <CurrentNodeButton
           node={hero.node}
           hasAvailableNodes={hero.hasAvailableNodes}
@@ -82,8 +82,8 @@ export function ConnectionHero({ wide }: { readonly wide: boolean }) {
           busy={hero.busy}
           catalogue={hero.catalogue}
         />
-      </Box>
+      </div>
       <ConnectionAnnouncer phase={hero.phase} />
-    </Box>
+    </div>
   );
 }

@@ -2,44 +2,46 @@
 // Both layouts are one tree whose styles change, so that crossing the breakpoint (a phone
 // turned, a window resized) keeps everything below it: an open node picker or per-app page
 // with what the person has typed or ticked, the live chart's samples and running actions.
-import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import { BrandWordmark } from "../../app/BrandWordmark.tsx";
 import { ConnectionHero } from "./ConnectionHero.tsx";
 import { HomeSidePanel } from "./HomeSidePanel.tsx";
 
+// Plain inline styles: home's first frame is drawn without generating any style rules for
+// its layout, which keeps the step from start-up to home short.
+const wideBody = { display: "flex", alignItems: "stretch", height: "100%" } as const;
+const narrowBody = {
+  height: "100%",
+  overflowY: "auto",
+  boxSizing: "border-box",
+  padding: "16px 20px 24px 20px",
+  display: "flex",
+  flexDirection: "column",
+} as const;
+const fixed = { flex: "none" } as const;
+const heroColumn = { flex: 11, minWidth: 0 } as const;
+const panelColumn = { flex: 9, minWidth: 0 } as const;
+const wordmarkGap = { height: 8, flex: "none" } as const;
+const panelGap = { height: 20, flex: "none" } as const;
+
 export function HomeLayout({ wide }: { readonly wide: boolean }) {
   return (
-    <Box
-      data-key={wide ? undefined : "connection-home"}
-      sx={
-        wide
-          ? { display: "flex", alignItems: "stretch", height: "100%" }
-          : {
-              height: "100%",
-              overflowY: "auto",
-              boxSizing: "border-box",
-              padding: "16px 20px 24px 20px",
-              display: "flex",
-              flexDirection: "column",
-            }
-      }
-    >
+    <div data-key={wide ? undefined : "connection-home"} style={wide ? wideBody : narrowBody}>
       {/* Every child keeps its place in both layouts; what one layout lacks is left empty. */}
       {wide ? null : (
-        <Box sx={{ flex: "none" }}>
+        <div style={fixed}>
           <BrandWordmark fontSize={22} />
-        </Box>
+        </div>
       )}
-      {wide ? null : <Box sx={{ height: 8, flex: "none" }} />}
-      <Box sx={wide ? { flex: 11, minWidth: 0 } : { flex: "none" }}>
+      {wide ? null : <div style={wordmarkGap} />}
+      <div style={wide ? heroColumn : fixed}>
         <ConnectionHero wide={wide} />
-      </Box>
-      {wide ? null : <Box sx={{ height: 20, flex: "none" }} />}
+      </div>
+      {wide ? null : <div style={panelGap} />}
       <Divider orientation={wide ? "vertical" : "horizontal"} flexItem={wide} />
-      <Box sx={wide ? { flex: 9, minWidth: 0 } : { flex: "none" }}>
+      <div style={wide ? panelColumn : fixed}>
         <HomeSidePanel />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 // The home screen: the connection hero and the side panel in one or two columns, the
 // update banner above them, the Enter key to connect or disconnect, and the error snack bar.
-import Box from "@mui/material/Box";
 import { useEffect, useRef } from "react";
 import { useController } from "../../app/controllerScope.tsx";
 import { brandColours } from "../../app/theme.ts";
@@ -25,6 +24,22 @@ function isEnterAlone(event: KeyboardEvent): boolean {
     !event.isComposing
   );
 }
+
+// Plain inline styles: home's first frame is drawn without generating style rules for its
+// frame, which keeps the step from start-up to home short.
+const screenStyle = {
+  height: "100%",
+  outline: "none",
+  display: "flex",
+  flexDirection: "column",
+  backgroundColor: brandColours.pageBackground,
+  boxSizing: "border-box",
+  paddingTop: "env(safe-area-inset-top)",
+  paddingBottom: "env(safe-area-inset-bottom)",
+  paddingLeft: "env(safe-area-inset-left)",
+  paddingRight: "env(safe-area-inset-right)",
+} as const;
+const bodyStyle = { flex: 1, minHeight: 0 } as const;
 
 export function HomeScreen() {
   const controller = useController();
@@ -60,29 +75,12 @@ export function HomeScreen() {
   }, []);
 
   return (
-    <Box
-      ref={rootRef}
-      component="main"
-      tabIndex={-1}
-      data-key="home-screen"
-      sx={{
-        height: "100%",
-        outline: "none",
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: brandColours.pageBackground,
-        boxSizing: "border-box",
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        paddingLeft: "env(safe-area-inset-left)",
-        paddingRight: "env(safe-area-inset-right)",
-      }}
-    >
+    <main ref={rootRef} tabIndex={-1} data-key="home-screen" style={screenStyle}>
       <UpdateBannerSlot />
-      <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0 }}>
+      <div ref={bodyRef} style={bodyStyle}>
         <HomeLayout wide={isWideLayout(availableWidth)} />
-      </Box>
+      </div>
       <ErrorSnackBar controller={controller} />
-    </Box>
+    </main>
   );
 }

@@ -95,9 +95,12 @@ export function CurrentNodeButton({
         >
           <span style={{ display: "flex", alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
             {available || asksForChoice ? (
-              <PublicRounded sx={{ ...iconStyle, color: scheme.primary }} aria-hidden />
+              <PublicRounded style={{ ...iconStyle, color: scheme.primary }} aria-hidden />
             ) : (
-              <CloudOffRounded sx={{ ...iconStyle, color: scheme.onSurfaceVariant }} aria-hidden />
+              <CloudOffRounded
+                style={{ ...iconStyle, color: scheme.onSurfaceVariant }}
+                aria-hidden
+              />
             )}
             <span
               data-key="current-node-name"
@@ -128,7 +131,7 @@ export function CurrentNodeButton({
               </span>
             )}
             <ExpandMoreRounded
-              sx={{ ...iconStyle, color: accent ?? scheme.onSurfaceVariant, marginLeft: "4px" }}
+              style={{ ...iconStyle, color: accent ?? scheme.onSurfaceVariant, marginLeft: "4px" }}
               aria-hidden
             />
           </span>
