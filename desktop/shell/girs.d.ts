@@ -92,6 +92,13 @@ declare module "gi://WebKit2?version=4.1" {
     // A GtkWidget: the shell hands it to its window as one.
     class WebContext extends GObject.Object {
       static new_ephemeral(): WebContext;
+      set_cache_model(model: CacheModel): void;
+    }
+
+    enum CacheModel {
+      DOCUMENT_VIEWER = 0,
+      WEB_BROWSER = 1,
+      DOCUMENT_BROWSER = 2,
     }
 
     class WebView extends GObject.Object {

@@ -99,11 +99,11 @@ function startClient(app: Gtk.Application, settings: ShellSettings): ShellClient
   );
   // Nothing of the page stays on disk: its state lives in the host's files. One ephemeral
   // context of its own, so that WebKit starts one network process and not a second one for
-  // the default context.
-  const view = new WebKit2.WebView({
-    user_content_manager: manager,
-    web_context: WebKit2.WebContext.new_ephemeral(),
-  });
+  // the default context. The window shows one page of the host on this machine, so WebKit's
+  // caches for browsing (earlier pages, resources of other sites) only cost memory.
+  const context = WebKit2.WebContext.new_ephemeral();
+  context.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER);
+  const view = new WebKit2.WebView({ user_content_manager: manager, web_context: context });
   view.get_settings().set_enable_developer_extras(false);
   view.get_settings().set_javascript_can_open_windows_automatically(false);
   view.get_settings().set_hardware_acceleration_policy(accelerationPolicy());
