@@ -1,34 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./harness.ts";
-import {
-  chartSamples,
-  connect,
-  kernelState,
-  openHeldHome,
-  startTrafficRig,
-  type HeldClient,
-  type TrafficRig,
-} from "./trafficHarness.ts";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { chartSamples, connect, kernelState } from "./trafficHarness.ts";
+import { trafficSuite } from "./pages/trafficSuite.ts";
 
 describe("traffic cards", () => {
-  let browser: Browser;
-  let rig: TrafficRig;
-  let client: HeldClient | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    rig = await startTrafficRig();
-  });
-  afterEach(async () => {
-    await client?.context.close();
-    client = undefined;
-    rig.host.simulator.reset({ devices: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await rig?.close();
-  });
+  const suite = trafficSuite();
 
   const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
   const text = async (page: Page, key: string) => (await byKey(page, key).textContent()) ?? "";
@@ -36,10 +12,10 @@ describe("traffic cards", () => {
     (await byKey(page, key).getAttribute("aria-label")) ?? "";
 
   test("the usage card shows the period's traffic, the speed limit and the reset time", async () => {
-    client = await openHeldHome(browser, rig);
+    const client = await suite.open();
     const { page } = client;
     // The new usage reaches the card with the next bootstrap, at the periodic check.
-    rig.host.simulator.apply({ quota: { uplinkBytes: 600n, downlinkBytes: 500n } });
+    suite.rig.host.simulator.apply({ quota: { uplinkBytes: 600n, downlinkBytes: 500n } });
     await client.stepUntil(async () => (await text(page, "traffic-total")) === "1.1 KiB", 5_000);
     const metrics = byKey(page, "authorization-metrics");
     expect(await metrics.getAttribute("data-layout")).toBe("row");
@@ -54,7 +30,7 @@ describe("traffic cards", () => {
   });
 
   test("while connected the chart takes one point a second and the counters move", async () => {
-    client = await openHeldHome(browser, rig);
+    const client = await suite.open();
     const { page } = client;
     expect(await kernelState(page)).toBe("待机");
     expect(await chartSamples(page)).toBe(0);
@@ -79,7 +55,7 @@ describe("traffic cards", () => {
   });
 
   test("touching the newest point shows its time and both speeds; left of the line nothing", async () => {
-    client = await openHeldHome(browser, rig);
+    const client = await suite.open();
     const { page } = client;
     await connect(client);
     await client.step(1_000);
@@ -98,7 +74,7 @@ describe("traffic cards", () => {
   });
 
   test("disconnecting empties the chart at once", async () => {
-    client = await openHeldHome(browser, rig);
+    const client = await suite.open();
     const { page } = client;
     await connect(client);
     await client.step(1_000);
@@ -110,7 +86,7 @@ describe("traffic cards", () => {
   });
 
   test("at text scale 1.5 the metrics stack and the reset line moves under the total", async () => {
-    client = await openHeldHome(browser, rig, {
+    const client = await suite.open({
       // The browser's text size setting at 150 %: the root font is 24 px instead of 16.
       beforeLoad: async (page) => {
         await page.addInitScript(() => {
@@ -140,7 +116,7 @@ describe("traffic cards", () => {
   });
 
   test("at normal text size the metrics share one row", async () => {
-    client = await openHeldHome(browser, rig);
+    const client = await suite.open();
     const { page } = client;
     const boxes = await Promise.all(
       ["traffic_download", "traffic_upload", "traffic_limit"].map(
