@@ -20,10 +20,9 @@ import {
   type RunningClient,
   type XDisplay,
   screenKey,
+  connectLabel,
 } from "./desktopSession.ts";
 
-const connectLabel =
-  "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
 const hostNotice = "return document.querySelector('[role=\"alert\"] h1')?.textContent ?? null;";
 
 describe("the desktop client as an application", () => {

@@ -21,6 +21,7 @@ import {
   type RunningClient,
   type XDisplay,
   screenKey,
+  connectLabel,
 } from "./desktopSession.ts";
 
 // The middle of the element, in the page's coordinates, or null while it is not there.
@@ -34,8 +35,6 @@ const centreOfFound = (find: string) => `
 const accessScreen = `
   const qr = document.querySelector('[role="img"][aria-label="扫描二维码继续使用 Kelvra"]');
   return { qr: qr !== null, body: document.body.innerText.includes("请使用手机扫码，或在这台电脑打开确认页面。") };`;
-const connectLabel =
-  "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
 
 const secretOf = (running: RunningClient) => running.authorization.replace(/^Bearer /, "");
 

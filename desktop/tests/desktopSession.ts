@@ -53,6 +53,10 @@ export interface XDisplay {
 export const screenKey =
   "return document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key') ?? null;";
 
+/** A page script: the connect button's accessible name, or null while there is none. */
+export const connectLabel =
+  "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
+
 export async function startDisplay(): Promise<XDisplay> {
   const server = spawn(
     "Xvfb",

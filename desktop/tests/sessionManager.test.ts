@@ -13,11 +13,9 @@ import {
   type RunningClient,
   type XDisplay,
   screenKey,
+  connectLabel,
 } from "./desktopSession.ts";
 import { SessionManager } from "./sessionManager.ts";
-
-const connectLabel =
-  "return document.querySelector('[data-key=\"connect-button\"] button')?.getAttribute('aria-label') ?? null;";
 
 describe("the desktop client in a session with a session manager", () => {
   let display: XDisplay;
